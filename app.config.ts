@@ -1,0 +1,61 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time settings. Every default points at the local dev stack, so a plain `npm start`
+// needs no environment at all; a real build sets each of these.
+const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
+
+const settings = {
+  userServiceBaseUrl: env('USER_SERVICE_URL', 'http://127.0.0.1:8081'),
+  receiptServiceBaseUrl: env('RECEIPT_SERVICE_URL', 'http://127.0.0.1:8082'),
+  firebaseAuthEmulatorHost: env('FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099'),
+  firebase: {
+    apiKey: env('FIREBASE_API_KEY', 'demo-api-key'),
+    appId: env('FIREBASE_APP_ID', '1:000000000000:android:0000000000000000000000'),
+    messagingSenderId: env('FIREBASE_MESSAGING_SENDER_ID', '000000000000'),
+    projectId: env('FIREBASE_PROJECT_ID', 'demo-tillvo'),
+    storageBucket: env('FIREBASE_STORAGE_BUCKET', 'demo-tillvo.appspot.com'),
+  },
+};
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/** A production build must not talk to a service in the clear, except on this machine. */
+export function checkServiceUrl(setting: string, value: string, production: boolean): void {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${setting} is not a valid URL`);
+  }
+  if (!production) return;
+  if (url.protocol === 'https:') return;
+  if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return;
+  throw new Error(`${setting} must use https in a production build (got ${url.protocol}//${url.host})`);
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const production = process.env.NODE_ENV === 'production' && process.env.TILLVO_DEV_STACK !== '1';
+  checkServiceUrl('USER_SERVICE_URL', settings.userServiceBaseUrl, production);
+  checkServiceUrl('RECEIPT_SERVICE_URL', settings.receiptServiceBaseUrl, production);
+  return {
+    ...config,
+    name: 'Tillvo',
+    slug: 'tillvo',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    android: {
+      package: 'com.tillvo.app',
+      googleServicesFile: env('GOOGLE_SERVICES_JSON', './google-services.json'),
+    },
+    web: { bundler: 'metro', output: 'single' },
+    plugins: [
+      '@react-native-firebase/app',
+      '@react-native-firebase/crashlytics',
+      '@react-native-google-signin/google-signin',
+      'expo-secure-store',
+      ['expo-build-properties', { android: { extraMavenRepos: [] } }],
+    ],
+    extra: settings,
+  };
+};

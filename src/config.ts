@@ -1,0 +1,24 @@
+import Constants from 'expo-constants';
+
+export interface FirebaseOptions {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+}
+
+export interface AppSettings {
+  readonly userServiceBaseUrl: string;
+  readonly receiptServiceBaseUrl: string;
+  /** host:port of the Firebase Auth emulator; empty when the build talks to real Firebase. */
+  readonly firebaseAuthEmulatorHost: string;
+  readonly firebase: FirebaseOptions;
+}
+
+/** The settings fixed when the app was built (see app.config.ts). */
+export function appSettings(): AppSettings {
+  const extra = Constants.expoConfig?.extra as AppSettings | undefined;
+  if (!extra) throw new Error('The build carries no settings');
+  return extra;
+}

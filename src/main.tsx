@@ -1,0 +1,3 @@
+export function main(): void {
+  // start-up is being written
+}

@@ -1,0 +1,19 @@
+import type { KeyValueStore } from './secure_store';
+import { RegistryToken } from './registry';
+
+export type { KeyValueStore } from './secure_store';
+
+export const KeyValueStoreKey = new RegistryToken<KeyValueStore>('KeyValueStore');
+
+/**
+ * NOT ENCRYPTED. Browsers offer no keystore, so the web build keeps these values in plain
+ * localStorage. It holds only the sign-in flags, never a token.
+ */
+export function createSecureStore(): KeyValueStore {
+  const prefix = 'tillvo.';
+  return {
+    read: (key) => Promise.resolve(window.localStorage.getItem(prefix + key)),
+    write: (key, value) => Promise.resolve(window.localStorage.setItem(prefix + key, value)),
+    delete: (key) => Promise.resolve(window.localStorage.removeItem(prefix + key)),
+  };
+}

@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Build-time settings. Every default points at the local dev stack, so a plain `npm start`
 // needs no environment at all; a real build sets each of these.
-const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
+const env = (name: string, fallback: string): string => String(process.env[name] ?? fallback);
 
 const settings = {
   userServiceBaseUrl: env('USER_SERVICE_URL', 'http://127.0.0.1:8081'),
@@ -30,7 +30,9 @@ export function checkServiceUrl(setting: string, value: string, production: bool
   if (!production) return;
   if (url.protocol === 'https:') return;
   if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return;
-  throw new Error(`${setting} must use https in a production build (got ${url.protocol}//${url.host})`);
+  throw new Error(
+    `${setting} must use https in a production build (got ${url.protocol}//${url.host})`,
+  );
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {

@@ -1,3 +1,98 @@
+import { registerRootComponent } from 'expo';
+import type { ReactElement } from 'react';
+import { useEffect, useState } from 'react';
+
+import { App } from './app';
+import { appSettings } from './config';
+import type { FirebaseOptions } from './config';
+import type { CrashReporter } from './platform/crash_reporter';
+import { crashReporter } from './platform/crash_reporter';
+import { installErrorScope } from './platform/error_scope';
+import { initFirebaseApp } from './platform/firebase';
+import { RegistryProvider, ServiceRegistry } from './platform/registry';
+import type { KeyValueStore } from './platform/secure_store';
+import { KeyValueStoreKey, createSecureStore } from './platform/secure_store';
+import { DeviceService } from './service/device/service';
+import { ReceiptService } from './service/receipt/service';
+import { UserService } from './service/user/service';
+import { RootErrorBoundary, setUiErrorHook } from './ui_error_hook';
+import { globalLoadingScreen } from './widgets/animation/loading';
+
+/** The four long-lived services, each made on its first lookup and kept for good. */
+export function buildRegistry(
+  store: KeyValueStore,
+  deviceService: DeviceService,
+  userService: UserService,
+): ServiceRegistry {
+  return new ServiceRegistry()
+    .register(KeyValueStoreKey, () => store)
+    .register(DeviceService, () => deviceService)
+    .register(ReceiptService, () => new ReceiptService(userService))
+    .register(UserService, () => userService);
+}
+
+export interface BackgroundDeps {
+  readonly firebaseOptions: () => FirebaseOptions;
+  readonly initFirebaseApp: (options: FirebaseOptions) => Promise<void>;
+  readonly crashReporter: CrashReporter;
+}
+
+const backgroundDeps: BackgroundDeps = {
+  firebaseOptions: () => appSettings().firebase,
+  initFirebaseApp,
+  crashReporter,
+};
+
+/** Firebase, then Crashlytics, then the UI's error hook; each step waits for the one before. */
+export async function initBackgroud(deps: BackgroundDeps = backgroundDeps): Promise<void> {
+  await deps.initFirebaseApp(deps.firebaseOptions());
+  // Switched on at every start, whatever an earlier run left behind.
+  await deps.crashReporter.setCollectionEnabled(true);
+  setUiErrorHook((error, info) =>
+    deps.crashReporter.recordNonFatal(error, { context: info.componentStack ?? undefined }),
+  );
+}
+
+/**
+ * Shows the loading frame while the background start-up runs, then the shell for good, whether
+ * that start-up worked or not: a failed Firebase start shows up later, where Firebase is needed.
+ */
+export function StartUpView(props: { init?: () => Promise<void> }): ReactElement {
+  const { init = initBackgroud } = props;
+  const [running, setRunning] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    const open = (): void => {
+      if (mounted) setRunning(true);
+    };
+    init().then(open, open);
+    return () => {
+      mounted = false;
+    };
+    // The start-up runs once, for the first build only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return running ? <App /> : globalLoadingScreen;
+}
+
+export function Root(props: {
+  registry: ServiceRegistry;
+  init?: () => Promise<void>;
+}): ReactElement {
+  return (
+    <RegistryProvider registry={props.registry}>
+      <RootErrorBoundary>
+        <StartUpView init={props.init} />
+      </RootErrorBoundary>
+    </RegistryProvider>
+  );
+}
+
 export function main(): void {
-  // start-up is being written
+  installErrorScope();
+  const deviceService = new DeviceService();
+  const userService = new UserService(deviceService);
+  const store = createSecureStore();
+  const registry = buildRegistry(store, deviceService, userService);
+  registerRootComponent(() => <Root registry={registry} />);
 }

@@ -56,7 +56,9 @@ export function RegistryProvider(props: {
   registry: ServiceRegistry;
   children: ReactNode;
 }): ReactElement {
-  return <RegistryContext.Provider value={props.registry}>{props.children}</RegistryContext.Provider>;
+  return (
+    <RegistryContext.Provider value={props.registry}>{props.children}</RegistryContext.Provider>
+  );
 }
 
 export function useRegistry(): ServiceRegistry {

@@ -1,0 +1,84 @@
+import type { NavigationState } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactElement } from 'react';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from './global';
+import { globalNavigatorKey, globalThemeData } from './global';
+import { LoginWidget } from './screen/login/auto_login_screen';
+import { ReceiptListScreen } from './screen/receipt/receipt_list_screen';
+import { ReceiptNewScreen } from './screen/receipt/receipt_new_screen';
+import { ReceiptViewScreen } from './screen/receipt/receipt_view_screen';
+import type { ThemeData } from './theme';
+import { ThemeContext } from './theme';
+
+/** The navigator's only observer. It is told of every change of the route stack and keeps none. */
+export class ReceiptNavigatorObserver {
+  onStateChange(_state: NavigationState | undefined): void {
+    // Nothing to do: the app keeps no history of its own.
+  }
+}
+
+/** The one top bar that every page but "login" shares. */
+export function buildTopBar(theme: ThemeData): NativeStackNavigationOptions {
+  return {
+    title: 'Tillvo',
+    headerTitleAlign: 'center',
+    headerTitleStyle: { color: theme.colors.primary, fontSize: 28, fontWeight: '500' },
+    headerTintColor: theme.colors.primary,
+    headerShadowVisible: false,
+    headerBackground: () => (
+      <LinearGradient
+        testID="top-bar-gradient"
+        colors={[theme.colors.onSurface, theme.colors.surface]}
+        style={StyleSheet.absoluteFill}
+      />
+    ),
+  };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function navigationTheme(theme: ThemeData): ReactNavigation.Theme {
+  return {
+    ...DefaultTheme,
+    colors: {
+      ...DefaultTheme.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.surface,
+      card: theme.colors.surface,
+      text: theme.colors.primary,
+    },
+  };
+}
+
+/** The shell: navigator, routes, theme and the shared top bar. */
+export function App(): ReactElement {
+  const [topBar] = useState(() => buildTopBar(globalThemeData));
+  const [observer] = useState(() => new ReceiptNavigatorObserver());
+  const [theme] = useState(() => navigationTheme(globalThemeData));
+  const fullScreen = topBar;
+  return (
+    <SafeAreaProvider>
+      <ThemeContext.Provider value={globalThemeData}>
+        <NavigationContainer
+          ref={globalNavigatorKey}
+          theme={theme}
+          onStateChange={(state) => observer.onStateChange(state)}
+        >
+          <Stack.Navigator initialRouteName="login">
+            <Stack.Screen name="login" component={LoginWidget} options={{ headerShown: false }} />
+            <Stack.Screen name="receiptList" component={ReceiptListScreen} options={fullScreen} />
+            <Stack.Screen name="receiptNew" component={ReceiptNewScreen} options={fullScreen} />
+            <Stack.Screen name="receiptView" component={ReceiptViewScreen} options={fullScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ThemeContext.Provider>
+    </SafeAreaProvider>
+  );
+}

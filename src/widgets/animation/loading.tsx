@@ -1,0 +1,91 @@
+import type { ReactElement } from 'react';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import { useTheme } from '../../theme';
+
+const SIZE = 68;
+const STROKE = 6;
+const RADIUS = (SIZE - STROKE) / 2;
+const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+
+/** The three ring colours, each at opacity 0.666. */
+export const RING_COLORS = [
+  'rgba(234, 130, 18, 0.666)',
+  'rgba(237, 229, 128, 0.666)',
+  'rgba(188, 201, 113, 0.666)',
+] as const;
+
+/** Three arcs, a third of the ring each, chasing one another round. */
+function Ring(): ReactElement {
+  const spin = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(spin, {
+        toValue: 1,
+        duration: 1200,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [spin]);
+  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  const arc = CIRCUMFERENCE / 3;
+  return (
+    <Animated.View
+      testID="loading-ring"
+      style={{ width: SIZE, height: SIZE, transform: [{ rotate }] }}
+    >
+      <Svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`}>
+        {RING_COLORS.map((color, index) => (
+          <Circle
+            key={color}
+            cx={SIZE / 2}
+            cy={SIZE / 2}
+            r={RADIUS}
+            stroke={color}
+            strokeWidth={STROKE}
+            strokeLinecap="round"
+            fill="none"
+            strokeDasharray={`${arc * 0.8} ${CIRCUMFERENCE - arc * 0.8}`}
+            strokeDashoffset={-arc * index}
+          />
+        ))}
+      </Svg>
+    </Animated.View>
+  );
+}
+
+/** The one waiting view of the app: the ring with "Loading" over it, centred on one point. */
+export function Loading(): ReactElement {
+  const theme = useTheme();
+  return (
+    <View style={styles.page} accessibilityLabel="Loading">
+      <View style={styles.layer}>
+        <Ring />
+      </View>
+      <View style={styles.layer}>
+        <Text style={[styles.text, { color: theme.colors.primary }]}>Loading</Text>
+      </View>
+    </View>
+  );
+}
+
+export const globalLoadingScreen: ReactElement = <Loading />;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { fontSize: 36 },
+});

@@ -3,7 +3,8 @@ import { createContext, useContext } from 'react';
 
 /** Names a registry entry whose type is an interface rather than a class (such as the store). */
 export class RegistryToken<T> {
-  declare private readonly phantom: T;
+  // Only there so that tokens of different types do not mix.
+  private readonly phantom?: T;
   constructor(readonly description: string) {}
 }
 

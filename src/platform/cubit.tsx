@@ -55,13 +55,17 @@ export class Cubit<S> {
 
 type CubitClass<C> = abstract new (...args: never[]) => C;
 
+// A Cubit<S> both takes and hands out states, so it is invariant in S and no Cubit<unknown> bound
+// would admit a Cubit<SomeState>; the scope only needs to close what it made.
+type AnyCubit = Pick<Cubit<unknown>, 'close'>;
+
 const CubitContext = createContext<Map<unknown, () => unknown>>(new Map());
 
 /**
  * Offers one holder of the given class to everything below it. The holder is made on its first
  * lookup (not when the provider mounts) and closed when the provider unmounts.
  */
-export function CubitProvider<C extends Cubit<unknown>>(props: {
+export function CubitProvider<C extends AnyCubit>(props: {
   type: CubitClass<C>;
   create: () => C;
   children: ReactNode;
@@ -89,7 +93,7 @@ export function CubitProvider<C extends Cubit<unknown>>(props: {
 }
 
 /** Looks the holder of a class up in the enclosing providers, without subscribing to it. */
-export function useCubitLookup<C extends Cubit<unknown>>(type: CubitClass<C>): C {
+export function useCubitLookup<C extends AnyCubit>(type: CubitClass<C>): C {
   const lookups = useContext(CubitContext);
   const lookup = lookups.get(type);
   if (!lookup) throw new Error(`No ${type.name} provided above this screen`);

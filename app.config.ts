@@ -5,8 +5,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const env = (name: string, fallback: string): string => String(process.env[name] ?? fallback);
 
 const settings = {
-  userServiceBaseUrl: env('USER_SERVICE_URL', 'http://127.0.0.1:8081'),
-  receiptServiceBaseUrl: env('RECEIPT_SERVICE_URL', 'http://127.0.0.1:8082'),
+  userServiceBaseUrl: env('USER_SERVICE_URL', 'http://127.0.0.1:8091'),
+  receiptServiceBaseUrl: env('RECEIPT_SERVICE_URL', 'http://127.0.0.1:8092'),
   firebaseAuthEmulatorHost: env('FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099'),
   firebase: {
     apiKey: env('FIREBASE_API_KEY', 'demo-api-key'),
@@ -45,7 +45,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'tillvo',
     version: '1.0.0',
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
     android: {
       package: 'com.tillvo.app',
       googleServicesFile: env('GOOGLE_SERVICES_JSON', './google-services.json'),

@@ -1,0 +1,136 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
+
+import type { CrashReporter } from './platform/crash_reporter';
+import { KeyValueStoreKey } from './platform/secure_store';
+import { DeviceService } from './service/device/service';
+import { ReceiptService } from './service/receipt/service';
+import { UserService } from './service/user/service';
+import { RootErrorBoundary, setUiErrorHook } from './ui_error_hook';
+import { StartUpView, buildRegistry, initBackgroud } from './main';
+
+jest.mock('./app', () => {
+  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { App: () => <MockText>shell</MockText> };
+});
+
+function fakeReporter(): CrashReporter & {
+  enabled: boolean[];
+  reports: Array<{ error: Error; options?: { withStack?: boolean; context?: string } }>;
+} {
+  const enabled: boolean[] = [];
+  const reports: Array<{ error: Error; options?: { withStack?: boolean; context?: string } }> = [];
+  return {
+    enabled,
+    reports,
+    setCollectionEnabled: (value) => {
+      enabled.push(value);
+      return Promise.resolve();
+    },
+    recordNonFatal: (error, options) => reports.push({ error, options }),
+  };
+}
+
+const options = {
+  apiKey: 'k',
+  appId: 'a',
+  messagingSenderId: 'm',
+  projectId: 'demo-test',
+  storageBucket: 'b',
+};
+
+describe('start-up view', () => {
+  it.each([
+    ['succeeds', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('no Firebase'))],
+  ])('shows the loading frame, then the shell when the background start-up %s', async (_, init) => {
+    let finish: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    render(<StartUpView init={() => gate.then(init)} />);
+    expect(screen.getByText('Loading')).toBeTruthy();
+    expect(screen.queryByText('shell')).toBeNull();
+    finish();
+    await waitFor(() => expect(screen.getByText('shell')).toBeTruthy());
+    expect(screen.queryByText('Loading')).toBeNull();
+  });
+});
+
+describe('initBackgroud', () => {
+  afterEach(() => setUiErrorHook(undefined));
+
+  it('starts Firebase with the build options, then switches Crashlytics on', async () => {
+    const steps: string[] = [];
+    const reporter = fakeReporter();
+    await initBackgroud({
+      firebaseOptions: () => options,
+      initFirebaseApp: (given) => {
+        steps.push(`firebase ${given.projectId}`);
+        return Promise.resolve();
+      },
+      crashReporter: {
+        ...reporter,
+        setCollectionEnabled: (value) => {
+          steps.push(`crashlytics ${String(value)}`);
+          return Promise.resolve();
+        },
+      },
+    });
+    expect(steps).toEqual(['firebase demo-test', 'crashlytics true']);
+  });
+
+  it('fails with the first failing step and does not go on', async () => {
+    const reporter = fakeReporter();
+    await expect(
+      initBackgroud({
+        firebaseOptions: () => options,
+        initFirebaseApp: () => Promise.reject(new Error('bad options')),
+        crashReporter: reporter,
+      }),
+    ).rejects.toThrow('bad options');
+    expect(reporter.enabled).toEqual([]);
+  });
+
+  it('sends a render error to the crash reporter as non-fatal', async () => {
+    const reporter = fakeReporter();
+    await initBackgroud({
+      firebaseOptions: () => options,
+      initFirebaseApp: () => Promise.resolve(),
+      crashReporter: reporter,
+    });
+    function Broken(): ReactElement {
+      throw new Error('draw failed');
+    }
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <RootErrorBoundary>
+        <Broken />
+        <Text>never</Text>
+      </RootErrorBoundary>,
+    );
+    quiet.mockRestore();
+    expect(reporter.reports).toHaveLength(1);
+    expect(reporter.reports[0]?.error.message).toBe('draw failed');
+    expect(reporter.reports[0]?.options?.context).toContain('Broken');
+    expect(screen.getByText(/Something went wrong/)).toBeTruthy();
+  });
+});
+
+describe('the service registry of start-up', () => {
+  it('holds the store, the device service, a lazy receipt service and the user service', () => {
+    const store = { read: jest.fn(), write: jest.fn(), delete: jest.fn() };
+    const device = new DeviceService(() => Promise.resolve('BUILD.1'));
+    const user = new UserService(device, 'http://127.0.0.1:1');
+    const registry = buildRegistry(store, device, user);
+    expect(registry.get(KeyValueStoreKey)).toBe(store);
+    expect(registry.get(KeyValueStoreKey)).toBe(registry.get(KeyValueStoreKey));
+    expect(registry.get(DeviceService)).toBe(device);
+    expect(registry.get(UserService)).toBe(user);
+    expect(registry.isCreated(ReceiptService)).toBe(false);
+    const receipts = registry.get(ReceiptService);
+    expect(receipts.userService).toBe(user);
+    expect(registry.get(ReceiptService)).toBe(receipts);
+  });
+});

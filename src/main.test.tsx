@@ -11,6 +11,7 @@ import { RootErrorBoundary, setUiErrorHook } from './ui_error_hook';
 import { StartUpView, buildRegistry, initBackgroud } from './main';
 
 jest.mock('./app', () => {
+  // eslint-disable-next-line @typescript-eslint/consistent-type-imports
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return { App: () => <MockText>shell</MockText> };
 });

@@ -22,6 +22,7 @@ describe('guarded error scope', () => {
 
   it("prints a record's own text form and an empty trace for a non-error value", async () => {
     const record = { toString: () => 'ApiError' };
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
     unawaited(Promise.reject(record));
     await flush();
     expect(log.mock.calls).toEqual([

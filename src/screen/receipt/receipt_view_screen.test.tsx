@@ -1,0 +1,377 @@
+import { NavigationRouteContext } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { setErrorSink } from '../../platform/error_scope_core';
+import { CubitProvider } from '../../platform/cubit';
+import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
+import { Product } from '../../service/product/model/product';
+import type { ProductFields } from '../../service/product/model/product';
+import { Receipt } from '../../service/receipt/model/receipt';
+import type { ReceiptFields } from '../../service/receipt/model/receipt';
+import { ReceiptItem } from '../../service/receipt/model/receipt_item';
+import type { ReceiptItemFields } from '../../service/receipt/model/receipt_item';
+import { ReceiptService } from '../../service/receipt/service';
+import { ReceiptViewCubit } from './receipt_view_cubit';
+import {
+  NO_RECEIPT_MESSAGE,
+  ReceiptViewScreen,
+  ReceiptViewScreenBody,
+  ReceiptViewScreenBodyState,
+  formatAmount,
+  itemNameText,
+  purchaseTimeText,
+  totalText,
+  unitPriceText,
+} from './receipt_view_screen';
+
+function makeReceipt(fields: Partial<ReceiptFields> = {}): Receipt {
+  return new Receipt({
+    receiptId: 'r-1',
+    merchantName: 'Coles',
+    storeLocation: 'Burwood',
+    paymentType: 'visa',
+    totalPrice: '23.40',
+    totalItem: 7,
+    gst: '0.00',
+    purchaseYear: 2024,
+    purchaseMonth: 11,
+    purchaseDay: 23,
+    purchaseHour: 17,
+    purchaseMinute: 45,
+    ...fields,
+  });
+}
+
+function makeItem(
+  fields: Partial<Omit<ReceiptItemFields, 'product'>> = {},
+  product: Partial<ProductFields> = {},
+): ReceiptItem {
+  return new ReceiptItem({
+    receiptId: 'r-1',
+    itemId: 'i-1',
+    category: 'dairy',
+    itemCode: '000123',
+    quantity: 1,
+    totalPrice: '3.00',
+    unitPrice: '3.00',
+    unitType: 'each',
+    isSpecial: false,
+    discountDescription: '',
+    priceDiscounted: '0.00',
+    isTaxableItem: false,
+    ...fields,
+    product: new Product({
+      productId: 'p-1',
+      targetUrl: '',
+      name: 'Milk 2L',
+      category: 'dairy',
+      currentPrice: '3.10',
+      originalPrice: '3.10',
+      currency: 'AUD',
+      imageUrlPrimary: 'http://img.test/milk.png',
+      description: '',
+      ingredient: '',
+      revisionDate: '',
+      status: '',
+      ...product,
+    }),
+  });
+}
+
+function statsOf(items: ReceiptItem[]): { itemCount: number; total: string } {
+  const body = new ReceiptViewScreenBodyState();
+  body.calculateStat(items);
+  return { itemCount: body.itemCount, total: formatAmount(body.totalAmount) };
+}
+
+describe('calculateStat', () => {
+  test.each<[string, ReceiptItem[], number, string]>([
+    ['no lines', [], 0, '0.00'],
+    ['Each counts its quantity', [makeItem({ unitType: 'Each', quantity: 3 })], 3, '3.00'],
+    ['EACH counts its quantity', [makeItem({ unitType: 'EACH', quantity: 2 })], 2, '3.00'],
+    ['Package counts its quantity', [makeItem({ unitType: 'Package', quantity: 4 })], 4, '3.00'],
+    ['kg 5000 counts as one item', [makeItem({ unitType: 'kg', quantity: 5000 })], 1, '3.00'],
+    [
+      'a kg discount line counts nothing and subtracts its discount',
+      [makeItem({ unitType: 'kg', discountDescription: 'Half price', priceDiscounted: '1.25' })],
+      0,
+      '-1.25',
+    ],
+    [
+      'an each discount line still counts its quantity',
+      [makeItem({ unitType: 'each', quantity: 2, discountDescription: 'Multibuy' })],
+      2,
+      '3.00',
+    ],
+    ['"0.0" is not "0.00": adds minus zero', [makeItem({ priceDiscounted: '0.0' })], 1, '0.00'],
+    ['"0" is not "0.00" either', [makeItem({ priceDiscounted: '0' })], 1, '0.00'],
+    [
+      'lines are summed with discounts subtracted',
+      [
+        makeItem({ totalPrice: '10.00' }),
+        makeItem({ totalPrice: '2.50', unitType: 'kg', quantity: 1234 }),
+        makeItem({ discountDescription: 'Save', priceDiscounted: '1.20', unitType: '' }),
+      ],
+      2,
+      '11.30',
+    ],
+    ['an exact half rounds up: 0.125', [makeItem({ totalPrice: '0.125' })], 1, '0.13'],
+    ['3.005 is stored below the half', [makeItem({ totalPrice: '3.005' })], 1, '3.00'],
+    ['0.005 is stored above the half', [makeItem({ totalPrice: '0.005' })], 1, '0.01'],
+    [
+      'an exact negative half rounds away from zero',
+      [makeItem({ discountDescription: 'Save', priceDiscounted: '0.125', unitType: 'kg' })],
+      0,
+      '-0.13',
+    ],
+    ['a line amount that is not a number', [makeItem({ totalPrice: 'abc' })], 1, 'n/a'],
+    ['an empty line amount', [makeItem(), makeItem({ totalPrice: '' })], 2, 'n/a'],
+    ['a discount that is not a number', [makeItem({ priceDiscounted: '1,20' })], 1, 'n/a'],
+  ])('%s', (_name, items, itemCount, total) => {
+    expect(statsOf(items)).toEqual({ itemCount, total });
+  });
+
+  test('keeps the lines it was given', () => {
+    const items = [makeItem(), makeItem({ itemId: 'i-2' })];
+    const body = new ReceiptViewScreenBodyState();
+    body.calculateStat(items);
+    expect(body.items).toBe(items);
+  });
+});
+
+describe('summary texts', () => {
+  test.each<[number, string, string]>([
+    [0, '0.00', 'Total 0.00/0.00'],
+    [12.5, '12.5', 'Total 12.50/12.5'],
+    [-0.125, '-0.13', 'Total -0.13/-0.13'],
+    [Number.NaN, '12.50', 'Total n/a/12.50'],
+  ])('total %p against %p', (amount, stated, text) => {
+    expect(totalText(amount, stated)).toBe(text);
+  });
+
+  test.each<[Partial<ReceiptFields>, string]>([
+    [
+      { purchaseDay: 5, purchaseMonth: 3, purchaseYear: 2024, purchaseHour: 9, purchaseMinute: 7 },
+      '05/03/2024@09:07',
+    ],
+    [
+      { purchaseDay: 31, purchaseMonth: 12, purchaseYear: 24, purchaseHour: 0, purchaseMinute: 0 },
+      '31/12/24@00:00',
+    ],
+    [
+      {
+        purchaseDay: 1,
+        purchaseMonth: 1,
+        purchaseYear: 2025,
+        purchaseHour: 23,
+        purchaseMinute: 59,
+      },
+      '01/01/2025@23:59',
+    ],
+  ])('purchase time %p', (fields, text) => {
+    expect(purchaseTimeText(makeReceipt(fields))).toBe(text);
+  });
+});
+
+describe('row texts', () => {
+  test.each<[string, ReceiptItem, string]>([
+    ['the product name', makeItem({}, { name: 'Bread' }), 'Bread'],
+    ['the item code for an unnamed product', makeItem({ itemCode: '9300' }, { name: '' }), '9300'],
+  ])('name: %s', (_name, item, text) => {
+    expect(itemNameText(item)).toBe(text);
+  });
+
+  test.each<[string, ReceiptItem, string]>([
+    [
+      'unit price without a discount',
+      makeItem({ quantity: 2, unitPrice: '1.50' }),
+      'Qty: 2 x 1.50',
+    ],
+    [
+      'discounted price when it is not "0.00"',
+      makeItem({ quantity: 2, unitPrice: '1.50', priceDiscounted: '0.0' }),
+      'Qty: 2 x 0.0',
+    ],
+    [
+      'a weighed line',
+      makeItem({ unitType: 'kg', quantity: 2500, unitPrice: '4.00' }),
+      'KG: ~0.25 x 4.00',
+    ],
+  ])('price: %s', (_name, item, text) => {
+    expect(unitPriceText(item)).toBe(text);
+  });
+});
+
+describe('ReceiptViewCubit', () => {
+  test('publishes the lines of the receipt it was asked for', async () => {
+    const items = [makeItem()];
+    const listReceiptItem = jest.fn(() => Promise.resolve(items));
+    const cubit = new ReceiptViewCubit({ listReceiptItem });
+    const seen: unknown[] = [];
+    cubit.subscribe((state) => seen.push(state));
+
+    await cubit.listItem('r-42');
+
+    expect(listReceiptItem).toHaveBeenCalledWith('r-42');
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ items });
+  });
+
+  test('a failed request publishes nothing and fails the call', async () => {
+    const failure = new Error('offline');
+    const cubit = new ReceiptViewCubit({ listReceiptItem: () => Promise.reject(failure) });
+    const seen: unknown[] = [];
+    cubit.subscribe((state) => seen.push(state));
+
+    await expect(cubit.listItem('r-1')).rejects.toBe(failure);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('ReceiptViewScreenBody', () => {
+  let restoreSink: () => void;
+  let caught: unknown[];
+
+  beforeEach(() => {
+    caught = [];
+    const previous = setErrorSink((error) => caught.push(error));
+    restoreSink = () => setErrorSink(previous);
+  });
+  afterEach(() => restoreSink());
+
+  function deferred<T>(): {
+    promise: Promise<T>;
+    resolve: (value: T) => void;
+    reject: (error: unknown) => void;
+  } {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  function renderBody(receipt: Receipt, listReceiptItem: () => Promise<ReceiptItem[]>): jest.Mock {
+    const fetch = jest.fn(listReceiptItem);
+    const element: ReactElement = (
+      <CubitProvider
+        type={ReceiptViewCubit}
+        create={() => new ReceiptViewCubit({ listReceiptItem: fetch })}
+      >
+        <ReceiptViewScreenBody receipt={receipt} />
+      </CubitProvider>
+    );
+    render(element);
+    return fetch;
+  }
+
+  test('shows the header and a zero check until the lines arrive, then the rows', async () => {
+    const answer = deferred<ReceiptItem[]>();
+    const fetch = renderBody(
+      makeReceipt({ receiptId: 'r-7', totalPrice: '4.30', totalItem: 3 }),
+      () => answer.promise,
+    );
+
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetch).toHaveBeenCalledWith('r-7');
+    expect(screen.getByText('Burwood')).toBeTruthy();
+    expect(screen.getByText('Coles')).toHaveStyle({ color: '#D43024' });
+    expect(screen.getByText('23/11/2024@17:45')).toBeTruthy();
+    expect(screen.getByText('Total 0.00/4.30')).toBeTruthy();
+    expect(screen.getByText('Item 0/3')).toBeTruthy();
+    expect(screen.queryAllByTestId('receipt-item-row')).toHaveLength(0);
+
+    await act(async () => {
+      answer.resolve([
+        makeItem({ quantity: 2, unitPrice: '1.50', totalPrice: '3.00' }, { name: 'Milk 2L' }),
+        makeItem({ discountDescription: 'Half price', priceDiscounted: '0.20', unitType: 'kg' }),
+        makeItem(
+          { unitType: 'kg', quantity: 5000, totalPrice: '1.50', unitPrice: '3.00' },
+          { name: '', imageUrlPrimary: '' },
+        ),
+      ]);
+      await answer.promise;
+    });
+
+    expect(screen.getByText('Total 4.30/4.30')).toBeTruthy();
+    expect(screen.getByText('Item 3/3')).toBeTruthy();
+    const rows = screen.getAllByTestId('receipt-item-row');
+    expect(rows).toHaveLength(3);
+    expect(rows[0]).toHaveProp('accessibilityLabel', 'Milk 2L, Qty: 2 x 1.50, T: 3.00, Now: 3.10');
+    expect(rows[1]).toHaveProp('accessibilityLabel', 'Half price');
+    expect(screen.getByText('Half price')).toBeTruthy();
+    expect(screen.queryByText('T: 0.20')).toBeNull();
+    expect(screen.getByText('000123')).toBeTruthy();
+    expect(screen.getByText('KG: ~0.5 x 3.00')).toBeTruthy();
+    expect(screen.getByTestId('image-404')).toBeTruthy();
+    expect(screen.getAllByTestId('network-image')).toHaveLength(1);
+    expect(caught).toEqual([]);
+  });
+
+  test('a failed request leaves the zero check, draws no rows and reaches the error scope', async () => {
+    const failure = new Error('503');
+    const answer = deferred<ReceiptItem[]>();
+    renderBody(makeReceipt(), () => answer.promise);
+
+    await act(async () => {
+      answer.reject(failure);
+      await answer.promise.catch(() => undefined);
+    });
+
+    expect(caught).toEqual([failure]);
+    expect(screen.getByText('Total 0.00/23.40')).toBeTruthy();
+    expect(screen.getByText('Item 0/7')).toBeTruthy();
+    expect(screen.queryAllByTestId('receipt-item-row')).toHaveLength(0);
+  });
+
+  test('an amount that is not a number shows the total as not available', async () => {
+    const items = Promise.resolve([makeItem({ totalPrice: 'twelve' })]);
+    renderBody(makeReceipt({ totalPrice: '12.50' }), () => items);
+    await act(async () => {
+      await items;
+    });
+    expect(screen.getByText('Total n/a/12.50')).toBeTruthy();
+    expect(screen.getByText('Item 1/7')).toBeTruthy();
+  });
+});
+
+describe('ReceiptViewScreen', () => {
+  function renderRoute(params: object | undefined, registry: ServiceRegistry): void {
+    render(
+      <RegistryProvider registry={registry}>
+        <NavigationRouteContext.Provider value={{ key: 'view-1', name: 'receiptView', params }}>
+          <ReceiptViewScreen />
+        </NavigationRouteContext.Provider>
+      </RegistryProvider>,
+    );
+  }
+
+  test('asks the registry for the receipt service and the lines of the routed receipt', async () => {
+    const items = Promise.resolve([makeItem()]);
+    const listReceiptItem = jest.fn(() => items);
+    const registry = new ServiceRegistry().register(
+      ReceiptService,
+      () => ({ listReceiptItem }) as unknown as ReceiptService,
+    );
+    renderRoute({ receipt: makeReceipt({ receiptId: 'r-9' }) }, registry);
+    await act(async () => {
+      await items;
+    });
+    expect(listReceiptItem).toHaveBeenCalledWith('r-9');
+    expect(screen.getAllByTestId('receipt-item-row')).toHaveLength(1);
+  });
+
+  test.each<[string, object | undefined]>([
+    ['no route argument', undefined],
+    ['an argument without a receipt', {}],
+    ['a receipt that is not a Receipt record', { receipt: { receiptId: 'r-1' } }],
+  ])('%s: a short message instead of a crash', (_name, params) => {
+    const registry = new ServiceRegistry();
+    renderRoute(params, registry);
+    expect(screen.getByText(NO_RECEIPT_MESSAGE)).toBeTruthy();
+    expect(registry.isCreated(ReceiptService)).toBe(false);
+  });
+});

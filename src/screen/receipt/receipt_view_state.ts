@@ -1,0 +1,14 @@
+import type { ReceiptItem } from '../../service/receipt/model/receipt_item';
+
+/** The states of the receipt view; compared by identity, so every emission is drawn. */
+export abstract class ReceiptViewState {}
+
+/** A new holder: the receipt's lines have not been fetched yet. */
+export class Initialized extends ReceiptViewState {}
+
+/** The receipt's lines have arrived, in the order the service sent them. */
+export class ReceiptItemListReady extends ReceiptViewState {
+  constructor(readonly items: readonly ReceiptItem[]) {
+    super();
+  }
+}

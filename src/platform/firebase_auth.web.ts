@@ -1,0 +1,43 @@
+import type { Auth } from 'firebase/auth';
+import {
+  GoogleAuthProvider,
+  connectAuthEmulator,
+  getAuth,
+  signInAnonymously,
+  signInWithCredential,
+  signOut,
+} from 'firebase/auth';
+
+import { appSettings } from '../config';
+import type { FirebaseAuthLayer } from './firebase_auth';
+
+export type { AuthUser, FirebaseAuthLayer } from './firebase_auth';
+
+let emulatorConnected = false;
+
+/**
+ * The Auth instance of the default app. The first use connects it to the Auth emulator when the
+ * build names one: that has to happen before any other call reaches Auth. getAuth() keeps the
+ * JS SDK's default persistence (IndexedDB), so a reload of the page keeps the user signed in.
+ */
+function auth(): Auth {
+  const instance = getAuth();
+  if (!emulatorConnected) {
+    emulatorConnected = true;
+    const host = appSettings().firebaseAuthEmulatorHost;
+    if (host !== '') connectAuthEmulator(instance, `http://${host}`, { disableWarnings: true });
+  }
+  return instance;
+}
+
+export const firebaseAuth: FirebaseAuthLayer = {
+  googleProviderId: GoogleAuthProvider.PROVIDER_ID,
+  ready: () => auth().authStateReady(),
+  currentUser: () => auth().currentUser,
+  signInAnonymously: async () => (await signInAnonymously(auth())).user ?? null,
+  signInWithGoogle: async (accessToken, idToken) => {
+    const credential = GoogleAuthProvider.credential(idToken, accessToken);
+    return (await signInWithCredential(auth(), credential)).user ?? null;
+  },
+  signOut: () => signOut(auth()),
+};

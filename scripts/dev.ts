@@ -2,7 +2,7 @@
 // the app configured for them, all on loopback. Ctrl-C stops everything.
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { serveStatic } from './static_server';
@@ -15,11 +15,13 @@ const ports = {
   web: port('WEB_PORT', 8090),
   user: port('USER_SERVICE_PORT', 8091),
   receipt: port('RECEIPT_SERVICE_PORT', 8092),
-  // Fixed by firebase.json, which the emulator reads.
-  auth: 9099,
+  auth: port('AUTH_EMULATOR_PORT', 9099),
+  emulatorHub: port('EMULATOR_HUB_PORT', 4400),
+  emulatorLogging: port('EMULATOR_LOGGING_PORT', 4500),
 };
 const dataDir = path.resolve(root, process.env.DATA_DIR ?? '.data');
-const projectId = process.env.FIREBASE_PROJECT_ID ?? 'demo-tillvo';
+const webDir = path.resolve(root, process.env.WEB_DIST ?? 'dist');
+const projectId = String(process.env.FIREBASE_PROJECT_ID ?? 'demo-tillvo');
 const authHost = `${host}:${ports.auth}`;
 const userUrl = `http://${host}:${ports.user}`;
 const receiptUrl = `http://${host}:${ports.receipt}`;
@@ -32,7 +34,12 @@ function say(line: string): void {
   process.stdout.write(`[dev] ${line}\n`);
 }
 
-function run(name: string, command: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+function run(
+  name: string,
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+): ChildProcess {
   const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, ...env },
@@ -78,7 +85,7 @@ function exportWeb(): Promise<void> {
     const child = run(
       'web-build',
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+      ['expo', 'export', '--platform', 'web', '--output-dir', webDir],
       {
         CI: '1',
         TILLVO_DEV_STACK: '1',
@@ -136,6 +143,21 @@ async function start(): Promise<void> {
   mkdirSync(path.join(dataDir, 'auth'), { recursive: true });
 
   const authData = path.join(dataDir, 'auth');
+  // The emulator takes its ports from a config file only; one is written per data folder so that
+  // two stacks (say `npm start` and the browser tests) can run side by side.
+  const firebaseConfig = path.join(dataDir, 'firebase.json');
+  writeFileSync(
+    firebaseConfig,
+    JSON.stringify({
+      emulators: {
+        auth: { host, port: ports.auth },
+        hub: { host, port: ports.emulatorHub },
+        logging: { host, port: ports.emulatorLogging },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
   run(
     'auth',
     'npx',
@@ -146,8 +168,12 @@ async function start(): Promise<void> {
       'auth',
       '--project',
       projectId,
-      '--import',
-      authData,
+      '--config',
+      firebaseConfig,
+      // Accounts survive a restart: exported on the way out, imported when there is an export.
+      ...(existsSync(path.join(authData, 'firebase-export-metadata.json'))
+        ? ['--import', authData]
+        : []),
       '--export-on-exit',
       authData,
     ],
@@ -169,7 +195,7 @@ async function start(): Promise<void> {
     waitFor('receipt service', `${receiptUrl}/`, 60_000),
     build,
   ]);
-  await serveStatic(path.join(root, 'dist'), host, ports.web);
+  await serveStatic(webDir, host, ports.web);
   say(`Tillvo is running: open ${webUrl}  (Ctrl-C stops everything)`);
 }
 

@@ -1,0 +1,66 @@
+import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+/** Debian's Chromium (or CHROMIUM_PATH); Playwright never downloads a browser of its own here. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return String(process.env.CHROMIUM_PATH);
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  }
+}
+
+const webPort = Number(process.env.E2E_WEB_PORT ?? 8190);
+const e2eDir = path.join(tmpdir(), `tillvo-e2e-${process.env.E2E_RUN_ID ?? Date.now()}`);
+process.env.E2E_RUN_ID ??= path.basename(e2eDir).slice('tillvo-e2e-'.length);
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: 'test-results',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
+  reporter: process.env.CI ? 'list' : [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${webPort}`,
+    viewport: { width: 412, height: 892 },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+    trace: 'off',
+  },
+  // The whole dev stack on ports of its own and a fresh data folder, so a running `npm start`
+  // is neither reused nor disturbed.
+  webServer: {
+    command: 'npx tsx scripts/dev.ts',
+    url: `http://127.0.0.1:${webPort}`,
+    reuseExistingServer: false,
+    timeout: 300_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      WEB_PORT: String(webPort),
+      USER_SERVICE_PORT: String(webPort + 1),
+      RECEIPT_SERVICE_PORT: String(webPort + 2),
+      AUTH_EMULATOR_PORT: String(webPort + 3),
+      EMULATOR_HUB_PORT: String(webPort + 4),
+      EMULATOR_LOGGING_PORT: String(webPort + 5),
+      DATA_DIR: path.join(e2eDir, 'data'),
+      WEB_DIST: path.join(e2eDir, 'web'),
+    },
+  },
+});

@@ -1,3 +1,5 @@
+import { readString, type JsonObject } from '../../../common/http/json';
+
 export interface ProductFields {
   readonly productId: string;
   readonly targetUrl: string;
@@ -31,5 +33,42 @@ export class Product implements ProductFields {
   constructor(fields: ProductFields) {
     Object.assign(this, fields);
     Object.freeze(this);
+  }
+
+  /** Reads the members in the order of the fields and stops at the first that fails. */
+  static fromJson(object: JsonObject): Product {
+    const where = 'product';
+    return new Product({
+      productId: readString(object, 'product_id', where),
+      targetUrl: readString(object, 'target_url', where),
+      name: readString(object, 'name', where),
+      category: readString(object, 'category', where),
+      currentPrice: readString(object, 'current_price', where),
+      originalPrice: readString(object, 'original_price', where),
+      currency: readString(object, 'currency', where),
+      imageUrlPrimary: readString(object, 'image_url_primary', where),
+      description: readString(object, 'description', where),
+      ingredient: readString(object, 'ingredient', where),
+      revisionDate: readString(object, 'revision_date', where),
+      status: readString(object, 'status', where),
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Product &&
+      this.productId === other.productId &&
+      this.targetUrl === other.targetUrl &&
+      this.name === other.name &&
+      this.category === other.category &&
+      this.currentPrice === other.currentPrice &&
+      this.originalPrice === other.originalPrice &&
+      this.currency === other.currency &&
+      this.imageUrlPrimary === other.imageUrlPrimary &&
+      this.description === other.description &&
+      this.ingredient === other.ingredient &&
+      this.revisionDate === other.revisionDate &&
+      this.status === other.status
+    );
   }
 }

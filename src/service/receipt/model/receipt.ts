@@ -1,3 +1,13 @@
+import {
+  asInteger,
+  asObject,
+  readArray,
+  readInteger,
+  readString,
+  type JsonObject,
+} from '../../../common/http/json';
+import { FormatError } from '../../../common/models/format_error';
+
 export interface ReceiptFields {
   readonly receiptId: string;
   readonly merchantName: string;
@@ -31,5 +41,84 @@ export class Receipt implements ReceiptFields {
   constructor(fields: ReceiptFields) {
     Object.assign(this, fields);
     Object.freeze(this);
+  }
+
+  /** Reads the members in the order of the fields and stops at the first that fails. */
+  static fromJson(object: JsonObject, where = 'receipt'): Receipt {
+    return new Receipt({
+      receiptId: readString(object, 'receipt_id', where),
+      merchantName: readString(object, 'merchant_name', where),
+      storeLocation: readString(object, 'store_location', where),
+      paymentType: readString(object, 'payment_type', where),
+      totalPrice: readString(object, 'total_price', where),
+      totalItem: readInteger(object, 'total_item', where),
+      gst: readString(object, 'gst', where),
+      purchaseYear: readInteger(object, 'purchase_year', where),
+      purchaseMonth: readInteger(object, 'purchase_month', where),
+      purchaseDay: readInteger(object, 'purchase_day', where),
+      purchaseHour: readInteger(object, 'purchase_hour', where),
+      purchaseMinute: readInteger(object, 'purchase_minute', where),
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Receipt &&
+      this.receiptId === other.receiptId &&
+      this.merchantName === other.merchantName &&
+      this.storeLocation === other.storeLocation &&
+      this.paymentType === other.paymentType &&
+      this.totalPrice === other.totalPrice &&
+      this.totalItem === other.totalItem &&
+      this.gst === other.gst &&
+      this.purchaseYear === other.purchaseYear &&
+      this.purchaseMonth === other.purchaseMonth &&
+      this.purchaseDay === other.purchaseDay &&
+      this.purchaseHour === other.purchaseHour &&
+      this.purchaseMinute === other.purchaseMinute
+    );
+  }
+}
+
+export interface ReceiptListFields {
+  readonly page: number;
+  readonly pageTotal: number;
+  readonly results: readonly Receipt[];
+}
+
+/** One page of receipts, in the service's order. A plain holder: compared by identity. */
+export class ReceiptList implements ReceiptListFields {
+  readonly page!: number;
+  readonly pageTotal!: number;
+  readonly results!: readonly Receipt[];
+
+  constructor(fields: ReceiptListFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /**
+   * "page_size", "total", "sort" and "sort_by" are checked like the rest and then dropped: a page
+   * that lacks one is malformed even though nothing reads it.
+   */
+  static fromJson(object: JsonObject): ReceiptList {
+    const where = 'receipt page';
+    const page = readInteger(object, 'page', where);
+    readInteger(object, 'page_size', where);
+    const pageTotal = readInteger(object, 'page_total', where);
+    readInteger(object, 'total', where);
+    readArray(object, 'sort', where).forEach((element, index) =>
+      asInteger(element, `${where}: "sort"[${index}]`),
+    );
+    readArray(object, 'sort_by', where).forEach((element, index) => {
+      if (typeof element !== 'string') {
+        throw new FormatError(`${where}: "sort_by"[${index}] is not a string`);
+      }
+    });
+    const results = readArray(object, 'results', where).map((element, index) => {
+      const at = `${where}: "results"[${index}]`;
+      return Receipt.fromJson(asObject(element, at), at);
+    });
+    return new ReceiptList({ page, pageTotal, results: Object.freeze(results) });
   }
 }

@@ -1,4 +1,11 @@
-import type { Product } from '../../product/model/product';
+import {
+  readBoolean,
+  readInteger,
+  readObject,
+  readString,
+  type JsonObject,
+} from '../../../common/http/json';
+import { Product } from '../../product/model/product';
 
 export interface ReceiptItemFields {
   readonly receiptId: string;
@@ -35,5 +42,44 @@ export class ReceiptItem implements ReceiptItemFields {
   constructor(fields: ReceiptItemFields) {
     Object.assign(this, fields);
     Object.freeze(this);
+  }
+
+  /** Reads the members in the order of the fields, "product" last, and stops at the first that fails. */
+  static fromJson(object: JsonObject, where = 'receipt item'): ReceiptItem {
+    return new ReceiptItem({
+      receiptId: readString(object, 'receipt_id', where),
+      itemId: readString(object, 'item_id', where),
+      category: readString(object, 'category', where),
+      itemCode: readString(object, 'item_code', where),
+      quantity: readInteger(object, 'quantity', where),
+      totalPrice: readString(object, 'total_price', where),
+      unitPrice: readString(object, 'unit_price', where),
+      unitType: readString(object, 'unit_type', where),
+      isSpecial: readBoolean(object, 'is_special', where),
+      discountDescription: readString(object, 'discount_description', where),
+      priceDiscounted: readString(object, 'price_discounted', where),
+      isTaxableItem: readBoolean(object, 'is_taxable_item', where),
+      product: Product.fromJson(readObject(object, 'product', where)),
+    });
+  }
+
+  /** The product counts by value: two lines that differ only inside it are different lines. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ReceiptItem &&
+      this.receiptId === other.receiptId &&
+      this.itemId === other.itemId &&
+      this.category === other.category &&
+      this.itemCode === other.itemCode &&
+      this.quantity === other.quantity &&
+      this.totalPrice === other.totalPrice &&
+      this.unitPrice === other.unitPrice &&
+      this.unitType === other.unitType &&
+      this.isSpecial === other.isSpecial &&
+      this.discountDescription === other.discountDescription &&
+      this.priceDiscounted === other.priceDiscounted &&
+      this.isTaxableItem === other.isTaxableItem &&
+      this.product.equals(other.product)
+    );
   }
 }

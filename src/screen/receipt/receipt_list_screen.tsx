@@ -1,10 +1,390 @@
-import type { ReactElement } from 'react';
-import { Text, View } from 'react-native';
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentType, ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { globalNavigatorKey } from '../../global';
+import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cubit';
+import { unawaited } from '../../platform/error_scope';
+import { useRegistry } from '../../platform/registry';
+import type { Receipt } from '../../service/receipt/model/receipt';
+import { ReceiptService } from '../../service/receipt/service';
+import type { ThemeData } from '../../theme';
+import { onTertiaryOf, useTheme } from '../../theme';
+import { timeAgoFromDate } from '../../utils/korva_helper';
+import { getMerchantColor } from '../../utils/receipt_helper';
+import { ReceiptListCubit } from './receipt_list_cubit';
+import type { ReceiptListState } from './receipt_list_state';
+import { ReceiptListReady } from './receipt_list_state';
+
+const CARD_HEIGHT = 60;
+const CARD_GAP = 8;
+/** Every row is one card and its gap, so the list knows each row's place without measuring. */
+export const ROW_HEIGHT = CARD_HEIGHT + CARD_GAP;
+
+/**
+ * How far from the greatest offset still counts as standing at the end. Web browsers report
+ * fractional scroll offsets against whole-pixel sizes, so "exactly at the end" can be off by a
+ * fraction of a pixel there.
+ */
+const END_TOLERANCE = 1;
+
+type ScrollListener = () => void;
+
+/** Where the receipt list stands, fed from its scroll events. */
+export class ScrollController {
+  offset = 0;
+  /** The greatest offset the list can scroll to: content length minus visible length. */
+  maxScrollExtent = 0;
+  private readonly listeners = new Set<ScrollListener>();
+
+  addListener(listener: ScrollListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: ScrollListener): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Records a scroll event; the listeners hear of it only when the offset has moved. */
+  update(offset: number, maxScrollExtent: number): void {
+    const moved = offset !== this.offset;
+    this.offset = offset;
+    this.maxScrollExtent = maxScrollExtent;
+    if (!moved) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * What the receipt list keeps of its own: the receipts fetched so far in page order, and the
+ * page counters that decide when the next page is asked for.
+ */
+export class ReceiptListScreenBodyState {
+  /** Replaced, never changed in place: a list drawn from an earlier value keeps reading that. */
+  receipts: readonly Receipt[] = [];
+  /** Set at every redraw; the cards read their colours from it. */
+  themeData!: ThemeData;
+  readonly controller = new ScrollController();
+  page = 1;
+  pageTotal = 1;
+  /**
+   * The holder's request whose answer the list is waiting for, if any. Only that answer is
+   * taken: an answer to anything asked for before the latest reload is dropped, so a refresh
+   * never shows cards twice or out of order.
+   */
+  private awaiting: number | undefined;
+
+  constructor(readonly cubit: ReceiptListCubit) {
+    this.controller.addListener(this.scrollHandler);
+    // A new holder has already asked for page 1; that is the answer to wait for.
+    this.awaiting = cubit.lastRequest > 0 ? cubit.lastRequest : undefined;
+  }
+
+  /** The new-state reaction: runs for every published state, before the screen redraws. */
+  onState(state: ReceiptListState): void {
+    if (!(state instanceof ReceiptListReady)) return;
+    if (state.request !== this.awaiting) return;
+    this.awaiting = undefined;
+    this.page = state.page;
+    this.pageTotal = state.pageTotal;
+    this.receipts = [...this.receipts, ...state.receipts];
+  }
+
+  /** Empties the list and asks for page 1 again; `pageTotal` holds until page 1 arrives. */
+  reload(): void {
+    this.receipts = [];
+    this.askFor(1);
+  }
+
+  /** The pull-to-refresh handler; it does not wait for page 1, so the spinner goes at once. */
+  refresh(): Promise<void> {
+    this.reload();
+    return Promise.resolve();
+  }
+
+  /** Asks for the next page when the list stands at its very end and pages remain. */
+  readonly scrollHandler = (): void => {
+    const { offset, maxScrollExtent } = this.controller;
+    if (Math.abs(maxScrollExtent - offset) >= END_TOLERANCE) return;
+    // One page at a time: reaching the end again while a page is on its way asks for nothing.
+    if (this.awaiting !== undefined) return;
+    if (this.pageEnded()) return;
+    this.askFor(this.page + 1);
+  };
+
+  pageEnded(): boolean {
+    return this.page >= this.pageTotal;
+  }
+
+  dispose(): void {
+    this.controller.removeListener(this.scrollHandler);
+  }
+
+  /** One card per receipt; a tap opens that very receipt in the receipt view. */
+  readonly contentWidgetBuilder = (receipt: Receipt): ReactElement => (
+    <ReceiptCard
+      receipt={receipt}
+      theme={this.themeData}
+      onPress={() => globalNavigatorKey.navigate('receiptView', { receipt })}
+    />
+  );
+
+  private askFor(page: number): void {
+    this.page = page;
+    const pending = this.cubit.list(page);
+    const request = this.cubit.lastRequest;
+    this.awaiting = request;
+    unawaited(
+      pending.catch((error: unknown) => {
+        // Step back so that the next time the list reaches its end the same page is asked for
+        // again, instead of skipping its receipts for good. The error still reaches the scope.
+        if (this.awaiting === request) {
+          this.awaiting = undefined;
+          this.page = page - 1;
+        }
+        throw error;
+      }),
+    );
+  }
+}
+
+/** The screen of the route "receiptList": one holder for the life of the screen. */
 export function ReceiptListScreen(): ReactElement {
+  const registry = useRegistry();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>receiptList</Text>
+    <CubitProvider
+      type={ReceiptListCubit}
+      create={() => {
+        const cubit = new ReceiptListCubit(registry.get(ReceiptService));
+        unawaited(cubit.list(1));
+        return cubit;
+      }}
+    >
+      <ReceiptListScreenBody />
+    </CubitProvider>
+  );
+}
+
+export function ReceiptListScreenBody(): ReactElement {
+  const cubit = useCubitLookup(ReceiptListCubit);
+  const [body] = useState(() => new ReceiptListScreenBodyState(cubit));
+  const theme = useTheme();
+  body.themeData = theme;
+  useCubitState(cubit, (state) => body.onState(state));
+  useEffect(() => {
+    // Attached again here so that a remount of the same body (React's strict mode) keeps it.
+    body.controller.addListener(body.scrollHandler);
+    return () => body.dispose();
+  }, [body]);
+
+  const navigation = useNavigation();
+  const waitingForReturn = useRef(false);
+  const addPressed = useCallback(() => {
+    if (waitingForReturn.current) return;
+    waitingForReturn.current = true;
+    globalNavigatorKey.navigate('receiptNew');
+    // The list is focused again only once the new-receipt page has closed, however it closed.
+    const stop = navigation.addListener('focus', () => {
+      stop();
+      waitingForReturn.current = false;
+      body.reload();
+    });
+  }, [navigation, body]);
+
+  // A list shorter than its view would not scroll at all, and a list that cannot scroll cannot
+  // be pulled down to refresh: the content is kept one pixel taller than the view.
+  const [viewHeight, setViewHeight] = useState(0);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    setViewHeight(event.nativeEvent.layout.height);
+  }, []);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      body.controller.update(contentOffset.y, contentSize.height - layoutMeasurement.height);
+    },
+    [body],
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.surface }]} onLayout={onLayout}>
+      <FlatList
+        testID="receipt-list"
+        data={body.receipts}
+        extraData={theme}
+        keyExtractor={receiptKey}
+        renderItem={({ item }) => body.contentWidgetBuilder(item)}
+        getItemLayout={rowLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+        contentContainerStyle={{ minHeight: viewHeight + 1 }}
+        refreshControl={
+          <RefreshControl
+            testID="receipt-list-refresh"
+            refreshing={false}
+            onRefresh={() => unawaited(body.refresh())}
+          />
+        }
+      />
+      <Pressable
+        testID="receipt-add"
+        accessibilityRole="button"
+        accessibilityLabel="Add receipt"
+        onPress={addPressed}
+        style={[styles.addButton, { backgroundColor: theme.colors.primary }]}
+      >
+        <MaterialIcons name="add" size={28} color={theme.colors.surface} />
+      </Pressable>
     </View>
   );
 }
+
+// Pages can overlap when receipts arrive between two page requests, so a receipt id may repeat.
+function receiptKey(receipt: Receipt, index: number): string {
+  return `${index}:${receipt.receiptId}`;
+}
+
+function rowLayout(
+  _data: ArrayLike<Receipt> | null | undefined,
+  index: number,
+): { length: number; offset: number; index: number } {
+  return { length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index };
+}
+
+interface GlyphProps {
+  name: string;
+  size: number;
+  color: string;
+  brand?: boolean;
+  solid?: boolean;
+  testID?: string;
+}
+// The icon set's own typings are loose; these are the props the card uses.
+const Glyph = FontAwesome6 as ComponentType<GlyphProps>;
+
+/** The payment glyph: the two card brands by name, a money sack for everything else. */
+export function paymentGlyph(paymentType: string): { name: string; brand: boolean } {
+  switch (paymentType.toLowerCase()) {
+    case 'visa':
+      return { name: 'cc-visa', brand: true };
+    case 'master':
+      return { name: 'cc-mastercard', brand: true };
+    default:
+      return { name: 'sack-dollar', brand: false };
+  }
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The relative purchase day and the time, as in "3 days ago @07:00". */
+export function dateLine(receipt: Receipt, now?: Date): string {
+  const day = timeAgoFromDate(
+    receipt.purchaseYear,
+    receipt.purchaseMonth,
+    receipt.purchaseDay,
+    now,
+  );
+  return `${day} @${twoDigits(receipt.purchaseHour)}:${twoDigits(receipt.purchaseMinute)}`;
+}
+
+function ReceiptCard(props: {
+  receipt: Receipt;
+  theme: ThemeData;
+  onPress: () => void;
+}): ReactElement {
+  const { receipt, theme, onPress } = props;
+  const onTertiary = onTertiaryOf(theme);
+  const merchantColor = getMerchantColor(receipt.merchantName, onTertiary);
+  const date = dateLine(receipt);
+  const glyph = paymentGlyph(receipt.paymentType);
+  return (
+    <View style={styles.row}>
+      <Pressable
+        testID={`receipt-card-${receipt.receiptId}`}
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={`${receipt.merchantName}, ${receipt.totalPrice}, ${date}`}
+        onPress={onPress}
+        style={styles.card}
+      >
+        <LinearGradient
+          colors={[theme.colors.onSurface, theme.colors.surface]}
+          style={[StyleSheet.absoluteFill, styles.cardShade]}
+        />
+        <View style={styles.left}>
+          <Text style={styles.line} numberOfLines={1}>
+            <Text style={{ color: merchantColor }}>{`${receipt.merchantName} `}</Text>
+            <Text style={{ color: onTertiary }}>{`${receipt.totalItem} Item(s)`}</Text>
+          </Text>
+          <Text style={[styles.line, styles.ltr, { color: onTertiary }]} numberOfLines={1}>
+            {date}
+          </Text>
+        </View>
+        <View style={styles.middle}>
+          <Text style={[styles.amount, { color: onTertiary }]} numberOfLines={1}>
+            {` ${receipt.totalPrice}`}
+          </Text>
+          <View style={styles.glyphGap} />
+          <Glyph
+            testID="payment-glyph"
+            name={glyph.name}
+            brand={glyph.brand}
+            solid={!glyph.brand}
+            size={16}
+            color={onTertiary}
+          />
+        </View>
+        <View style={styles.right}>
+          <Glyph name="chevron-right" solid size={16} color={theme.colors.onSecondary} />
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  row: { height: ROW_HEIGHT, paddingVertical: CARD_GAP / 2, paddingHorizontal: 10 },
+  card: {
+    height: CARD_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  cardShade: { borderRadius: 10 },
+  left: { flex: 16, justifyContent: 'center', paddingVertical: 4 },
+  line: { flex: 1, fontSize: 14, textAlignVertical: 'center', lineHeight: 26 },
+  ltr: { writingDirection: 'ltr', textAlign: 'left' },
+  middle: { flex: 6, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  amount: { fontSize: 16 },
+  glyphGap: { width: 5 },
+  right: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
+  addButton: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});

@@ -1,0 +1,255 @@
+import { LoginType } from '../../service/user/model/login_type';
+import { ANONYMOUS_ID_KEY, IS_ANONYMOUS_KEY, LoginCubit } from './auto_login_cubit';
+import type { LoginState } from './login_state';
+import { Initialized, LoggedIn, LoginRequired } from './login_state';
+import {
+  FakeAuth,
+  FakeGoogleSignIn,
+  FakeStore,
+  FakeUserService,
+  GOOGLE,
+  fakeDeps,
+  fakeUser,
+} from './test_fakes';
+
+// The real layers load native modules; these tests hand the holder fakes instead.
+jest.mock('../../platform/firebase_auth', () => ({ firebaseAuth: {} }));
+jest.mock('../../platform/google_sign_in', () => ({ createGoogleSignIn: () => ({}) }));
+
+/** One line per state, enough to tell the states of a sequence apart. */
+function show(state: LoginState): string {
+  if (state instanceof LoginRequired) {
+    const failed = state.signInFailed ? ', failed' : '';
+    return `LoginRequired(${state.firstLogin}, ${state.isAnonymous}${failed})`;
+  }
+  if (state instanceof LoggedIn) {
+    return `LoggedIn(${state.firstLogin}, ${state.user.uid}, ${state.loginType}, ${state.wasAnonymous})`;
+  }
+  return state.constructor.name;
+}
+
+function setUp(stored: Record<string, string> = {}) {
+  const store = new FakeStore(stored);
+  const auth = new FakeAuth();
+  const google = new FakeGoogleSignIn();
+  const users = new FakeUserService();
+  const cubit = new LoginCubit(new Initialized(), store, users, fakeDeps(auth, google));
+  const states: string[] = [];
+  cubit.subscribe((state) => states.push(show(state)));
+  return { store, auth, google, users, cubit, states };
+}
+
+describe('checkLoginState', () => {
+  test.each([
+    ['nothing stored (first start)', {}, 'LoginRequired(true, false)'],
+    ['last sign-in anonymous', { isAnonymous: '1' }, 'LoginRequired(false, true)'],
+    ['last sign-in with Google', { isAnonymous: '0' }, 'LoginRequired(false, false)'],
+  ])('nobody signed in, %s', async (_name, stored, expected) => {
+    const { cubit, states } = setUp(stored);
+    await cubit.checkLoginState();
+    expect(states).toEqual([expected]);
+  });
+
+  test.each([
+    ['first provider is Google', [GOOGLE, 'password'], LoginType.google],
+    ['Google only after another provider', ['password', GOOGLE], LoginType.anonymous],
+    ['no provider entries', [], LoginType.anonymous],
+  ])('a signed-in user, %s: LoggedIn without calling the user service', async (_n, ids, type) => {
+    const { auth, users, cubit, states } = setUp({ isAnonymous: '0' });
+    auth.user = fakeUser('u-1', ids);
+    await cubit.checkLoginState();
+    expect(states).toEqual([`LoggedIn(false, u-1, ${type}, false)`]);
+    expect(users.calls).toEqual([]);
+  });
+
+  test('waits for Auth to restore a kept sign-in before deciding', async () => {
+    const { auth, cubit, states } = setUp({ isAnonymous: '1' });
+    const restore = auth.restoreLater(fakeUser('kept', []));
+    const checking = cubit.checkLoginState();
+    await new Promise((r) => setImmediate(r));
+    expect(states).toEqual([]);
+    restore();
+    await checking;
+    expect(states).toEqual(['LoggedIn(false, kept, anonymous, false)']);
+  });
+
+  test('a failing store leaves the holder in Initialized', async () => {
+    const { store, cubit, states } = setUp();
+    store.read = () => Promise.reject(new Error('store unavailable'));
+    await expect(cubit.checkLoginState()).rejects.toThrow('store unavailable');
+    expect(states).toEqual([]);
+    expect(cubit.state).toBeInstanceOf(Initialized);
+  });
+
+  test('the flags cannot be read before the store was', () => {
+    const { cubit } = setUp();
+    expect(() => cubit.firstLogin).toThrow();
+    expect(() => cubit.isAnonymous).toThrow();
+  });
+});
+
+describe('signInWithGoogle', () => {
+  test('after an anonymous sign-in: wasAnonymous, and "isAnonymous" becomes "0"', async () => {
+    const { store, auth, users, cubit, states } = setUp({ isAnonymous: '1', anonymousId: 'a-0' });
+    await cubit.checkLoginState();
+    await cubit.signInWithGoogle();
+    expect(states).toEqual([
+      'LoginRequired(false, true)',
+      'LoginInProgress',
+      'LoggedIn(false, google-1, google, true)',
+    ]);
+    expect(auth.googleCredentials).toEqual([{ accessToken: 'access-1', idToken: 'id-1' }]);
+    expect(store.values.get(IS_ANONYMOUS_KEY)).toBe('0');
+    expect(users.calls).toEqual([['setFirebaseUser', 'google-1', 'google'], ['getToken']]);
+  });
+
+  test.each([
+    ['nothing stored', {}, 'LoggedIn(true, google-1, google, false)'],
+    ['last sign-in with Google', { isAnonymous: '0' }, 'LoggedIn(false, google-1, google, false)'],
+  ])('%s: no merge asked for, firstLogin as read on opening', async (_n, stored, expected) => {
+    const { cubit, states } = setUp(stored);
+    await cubit.checkLoginState();
+    await cubit.signInWithGoogle();
+    expect(states.at(-1)).toBe(expected);
+  });
+
+  test('cancelled: the options come back with the same flags, nothing signed in', async () => {
+    const { google, auth, users, cubit, states } = setUp({ isAnonymous: '1' });
+    google.account = null;
+    await cubit.checkLoginState();
+    await cubit.signInWithGoogle();
+    expect(states).toEqual([
+      'LoginRequired(false, true)',
+      'LoginInProgress',
+      'LoginRequired(false, true)',
+    ]);
+    expect(auth.googleCredentials).toEqual([]);
+    expect(users.calls).toEqual([]);
+  });
+
+  test('does not wait for the store write', async () => {
+    const { store, cubit, states } = setUp();
+    await cubit.checkLoginState();
+    store.holdWrites = true;
+    await cubit.signInWithGoogle();
+    expect(states.at(-1)).toBe('LoggedIn(true, google-1, google, false)');
+  });
+});
+
+describe('signInAnonymous', () => {
+  test('writes both keys and keeps firstLogin as read on opening', async () => {
+    const { store, users, cubit, states } = setUp();
+    await cubit.checkLoginState();
+    await cubit.signInAnonymous();
+    expect(states).toEqual([
+      'LoginRequired(true, false)',
+      'LoginInProgress',
+      'LoggedIn(true, anon-1, anonymous, false)',
+    ]);
+    expect(store.values.get(IS_ANONYMOUS_KEY)).toBe('1');
+    expect(store.values.get(ANONYMOUS_ID_KEY)).toBe('anon-1');
+    expect(users.calls).toEqual([['setFirebaseUser', 'anon-1', 'anonymous'], ['getToken']]);
+  });
+
+  test('no user from Firebase: the options come back, nothing written', async () => {
+    const { store, auth, users, cubit, states } = setUp({ isAnonymous: '1' });
+    auth.anonymousUser = null;
+    await cubit.checkLoginState();
+    await cubit.signInAnonymous();
+    expect(states.slice(1)).toEqual(['LoginInProgress', 'LoginRequired(false, true)']);
+    expect(store.values.get(ANONYMOUS_ID_KEY)).toBeUndefined();
+    expect(users.calls).toEqual([]);
+  });
+});
+
+describe('checkUserAndGetToken', () => {
+  test.each([
+    ['a token at once: no account is created', [true], [['getToken']]],
+    [
+      'no account yet: create it, then ask again',
+      [false, true],
+      [['getToken'], ['createUser'], ['getToken']],
+    ],
+    [
+      'still no token after creating: not asked a third time',
+      [false, false],
+      [['getToken'], ['createUser'], ['getToken']],
+    ],
+  ])('%s', async (_name, answers, expected) => {
+    const { users, cubit } = setUp();
+    users.tokenAnswers = answers;
+    await cubit.checkUserAndGetToken(fakeUser('u-1'), LoginType.anonymous);
+    expect(users.calls).toEqual([['setFirebaseUser', 'u-1', 'anonymous'], ...expected]);
+  });
+});
+
+describe('a sign-in that fails with an error', () => {
+  const boom = new Error('boom');
+  test.each([
+    ['Google Sign-In', 'google', (f: ReturnType<typeof setUp>) => (f.google.failWith = boom)],
+    [
+      'Firebase, Google credential',
+      'google',
+      (f: ReturnType<typeof setUp>) => (f.auth.failWith = boom),
+    ],
+    ['Firebase, anonymous', 'anonymous', (f: ReturnType<typeof setUp>) => (f.auth.failWith = boom)],
+    [
+      'the user service',
+      'google',
+      (f: ReturnType<typeof setUp>) => (f.users.failGetTokenWith = boom),
+    ],
+    [
+      'the user service',
+      'anonymous',
+      (f: ReturnType<typeof setUp>) => (f.users.failGetTokenWith = boom),
+    ],
+  ])('in %s (%s): options again, marked failed, and the error goes on', async (_n, how, fail) => {
+    const fixture = setUp({ isAnonymous: '1' });
+    fail(fixture);
+    await fixture.cubit.checkLoginState();
+    const signIn =
+      how === 'google' ? fixture.cubit.signInWithGoogle() : fixture.cubit.signInAnonymous();
+    await expect(signIn).rejects.toBe(boom);
+    expect(fixture.states).toEqual([
+      'LoginRequired(false, true)',
+      'LoginInProgress',
+      'LoginRequired(false, true, failed)',
+    ]);
+  });
+
+  test('a holder closed meanwhile emits nothing and still passes the error on', async () => {
+    const { users, cubit, states } = setUp();
+    await cubit.checkLoginState();
+    let fail: (error: Error) => void = () => undefined;
+    users.getToken = () => new Promise((_resolve, reject) => (fail = reject));
+    const signIn = cubit.signInAnonymous();
+    await new Promise((r) => setImmediate(r));
+    cubit.close();
+    fail(boom);
+    await expect(signIn).rejects.toBe(boom);
+    expect(states).toEqual(['LoginRequired(true, false)', 'LoginInProgress']);
+  });
+});
+
+describe('timed steps', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['checkGoogleAds', 1000, 'GoogleAdsReady'],
+    ['checkMessage', 2000, 'MessageReady'],
+  ] as const)('%s emits nothing before %i ms, then %s', async (step, delay, expected) => {
+    const { cubit, states } = setUp();
+    await cubit[step]();
+    jest.advanceTimersByTime(delay - 1);
+    expect(states).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(states).toEqual([expected]);
+  });
+
+  test('setAppReady emits AppReady at once', async () => {
+    const { cubit, states } = setUp();
+    await cubit.setAppReady();
+    expect(states).toEqual(['AppReady']);
+  });
+});

@@ -1,0 +1,164 @@
+import { Cubit } from '../../platform/cubit';
+import type { AuthUser, FirebaseAuthLayer } from '../../platform/firebase_auth';
+import { firebaseAuth } from '../../platform/firebase_auth';
+import type { GoogleSignInClient } from '../../platform/google_sign_in';
+import { createGoogleSignIn } from '../../platform/google_sign_in';
+import { unawaited } from '../../platform/error_scope';
+import type { KeyValueStore } from '../../platform/secure_store';
+import { LoginType } from '../../service/user/model/login_type';
+import type { LoginState } from './login_state';
+import {
+  AppReady,
+  GoogleAdsReady,
+  LoggedIn,
+  LoginInProgress,
+  LoginRequired,
+  MessageReady,
+} from './login_state';
+
+/** Store key: "1" after an anonymous sign-in, "0" after a Google one, absent before either. */
+export const IS_ANONYMOUS_KEY = 'isAnonymous';
+/** Store key: the Firebase id of the last anonymous user, kept until it is merged. */
+export const ANONYMOUS_ID_KEY = 'anonymousId';
+
+/** What sign-in needs of the user service. */
+export interface LoginUserService {
+  setFirebaseUser(user: AuthUser, loginType: LoginType): void;
+  getToken(): Promise<boolean>;
+  createUser(): Promise<void>;
+}
+
+export interface LoginDeps {
+  readonly auth: FirebaseAuthLayer;
+  readonly createGoogleSignIn: () => GoogleSignInClient;
+}
+
+const defaultDeps: LoginDeps = { auth: firebaseAuth, createGoogleSignIn };
+
+const GOOGLE_ADS_DELAY_MS = 1000;
+const MESSAGE_DELAY_MS = 2000;
+
+/** The sign-in screen's holder: from the first look at the device to `AppReady`. */
+export class LoginCubit extends Cubit<LoginState> {
+  readonly googleSignIn: GoogleSignInClient;
+  private readonly auth: FirebaseAuthLayer;
+  private firstLoginValue: boolean | undefined;
+  private isAnonymousValue: boolean | undefined;
+
+  constructor(
+    initialState: LoginState,
+    readonly storage: KeyValueStore,
+    readonly userService: LoginUserService,
+    deps: LoginDeps = defaultDeps,
+  ) {
+    super(initialState);
+    this.auth = deps.auth;
+    this.googleSignIn = deps.createGoogleSignIn();
+  }
+
+  /** Whether the store held no "isAnonymous" when the screen opened. */
+  get firstLogin(): boolean {
+    if (this.firstLoginValue === undefined) throw new Error('firstLogin is read before it is set');
+    return this.firstLoginValue;
+  }
+
+  /** Whether the last sign-in on the device was anonymous. */
+  get isAnonymous(): boolean {
+    if (this.isAnonymousValue === undefined)
+      throw new Error('isAnonymous is read before it is set');
+    return this.isAnonymousValue;
+  }
+
+  async checkLoginState(): Promise<void> {
+    const stored = await this.storage.read(IS_ANONYMOUS_KEY);
+    this.firstLoginValue = stored === null;
+    this.isAnonymousValue = stored === '1';
+    // After a restart Auth needs a moment to restore its user; asking sooner would show the
+    // options to someone who is still signed in.
+    await this.auth.ready();
+    const user = this.auth.currentUser();
+    if (!user) {
+      this.emit(new LoginRequired(this.firstLogin, this.isAnonymous));
+      return;
+    }
+    const first = user.providerData[0];
+    const loginType =
+      first !== undefined && first.providerId === this.auth.googleProviderId
+        ? LoginType.google
+        : LoginType.anonymous;
+    this.emit(new LoggedIn(this.firstLogin, user, loginType, false));
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    this.emit(new LoginInProgress());
+    await this.offerAgainOnFailure(async () => {
+      const account = await this.googleSignIn.signIn();
+      if (!account) {
+        this.emit(new LoginRequired(this.firstLogin, this.isAnonymous));
+        return;
+      }
+      const tokens = await account.authentication();
+      const user = await this.auth.signInWithGoogle(tokens.accessToken, tokens.idToken);
+      const wasAnonymous = (await this.storage.read(IS_ANONYMOUS_KEY)) === '1';
+      unawaited(this.storage.write(IS_ANONYMOUS_KEY, '0'));
+      if (!user) throw new Error('Google sign-in gave Firebase no user');
+      await this.checkUserAndGetToken(user, LoginType.google);
+      this.emit(new LoggedIn(this.firstLogin, user, LoginType.google, wasAnonymous));
+    });
+  }
+
+  async signInAnonymous(): Promise<void> {
+    this.emit(new LoginInProgress());
+    await this.offerAgainOnFailure(async () => {
+      const user = await this.auth.signInAnonymously();
+      if (!user) {
+        this.emit(new LoginRequired(this.firstLogin, this.isAnonymous));
+        return;
+      }
+      unawaited(this.storage.write(IS_ANONYMOUS_KEY, '1'));
+      unawaited(this.storage.write(ANONYMOUS_ID_KEY, user.uid));
+      await this.checkUserAndGetToken(user, LoginType.anonymous);
+      this.emit(new LoggedIn(this.firstLogin, user, LoginType.anonymous, false));
+    });
+  }
+
+  /** Makes sure the user service has an account for the user and has issued a token. */
+  async checkUserAndGetToken(user: AuthUser, loginType: LoginType): Promise<void> {
+    this.userService.setFirebaseUser(user, loginType);
+    if ((await this.userService.getToken()) !== true) {
+      await this.userService.createUser();
+      await this.userService.getToken();
+    }
+  }
+
+  // The timed steps return at once; their state follows later on the event loop.
+  checkGoogleAds(): Promise<void> {
+    setTimeout(() => this.emit(new GoogleAdsReady()), GOOGLE_ADS_DELAY_MS);
+    return Promise.resolve();
+  }
+
+  checkMessage(): Promise<void> {
+    setTimeout(() => this.emit(new MessageReady()), MESSAGE_DELAY_MS);
+    return Promise.resolve();
+  }
+
+  setAppReady(): Promise<void> {
+    this.emit(new AppReady());
+    return Promise.resolve();
+  }
+
+  /**
+   * A sign-in that fails must not leave the user on the loading view for good: the options
+   * come back, marked as failed, and the error still travels on to the guarded scope.
+   */
+  private async offerAgainOnFailure(steps: () => Promise<void>): Promise<void> {
+    try {
+      await steps();
+    } catch (error) {
+      if (!this.isClosed) {
+        this.emit(new LoginRequired(this.firstLogin, this.isAnonymous, true));
+      }
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,433 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { CubitProvider } from '../../platform/cubit';
+import { setErrorSink } from '../../platform/error_scope_core';
+import type { FilePicker, PickedFile } from '../../platform/file_picker';
+import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
+import type { FileUploadStatus } from '../../service/receipt/model/file_upload_status';
+import { ReceiptService } from '../../service/receipt/service';
+import { ReceiptNewCubit } from './receipt_new_cubit';
+import {
+  FileWithStatus,
+  ReceiptNewScreen,
+  ReceiptNewScreenBody,
+  ReceiptNewScreenBodyState,
+  displayName,
+} from './receipt_new_screen';
+import { ReceiptUploaded } from './receipt_new_state';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A receipt service whose every upload waits until the test answers it. */
+class FakeUploads {
+  readonly calls: { path: string; answer: Deferred<FileUploadStatus> }[] = [];
+
+  readonly createReceipt = jest.fn((path: string): Promise<FileUploadStatus> => {
+    const answer = deferred<FileUploadStatus>();
+    this.calls.push({ path, answer });
+    return answer.promise;
+  });
+
+  get paths(): string[] {
+    return this.calls.map((call) => call.path);
+  }
+}
+
+/** A picker that hands out the given picks in turn; null stands for a cancelled chooser. */
+function pickerOf(...picks: (PickedFile[] | null)[]): FilePicker {
+  const queue = [...picks];
+  return () => Promise.resolve(queue.shift() ?? null);
+}
+
+function file(path: string): PickedFile {
+  return { name: path.slice(path.lastIndexOf('/') + 1), path };
+}
+
+let caught: unknown[];
+let restoreSink: () => void;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  caught = [];
+  const previous = setErrorSink((error) => caught.push(error));
+  restoreSink = () => setErrorSink(previous);
+});
+
+afterEach(() => {
+  restoreSink();
+  jest.useRealTimers();
+});
+
+describe('displayName', () => {
+  const name36 = `${'a'.repeat(16)}-middle-of-name${'z'.repeat(5)}`;
+  const name37 = `${'a'.repeat(16)}+${'m'.repeat(4)}${'z'.repeat(16)}`;
+
+  test.each<[string, string, string]>([
+    ['a short name', 'receipt.pdf', 'receipt.pdf'],
+    ['36 characters', name36, name36],
+    ['37 characters', name37, `${'a'.repeat(16)}....${'z'.repeat(16)}`],
+    [
+      'a long name from a phone camera',
+      'PXL_20240305_090712345.MP.receipt-photo.jpg',
+      'PXL_20240305_090....eceipt-photo.jpg',
+    ],
+    // Counted in UTF-16 code units, so a character outside the BMP counts twice.
+    ['35 letters and one emoji', `${'b'.repeat(35)}🧾`, `${'b'.repeat(16)}....${'b'.repeat(14)}🧾`],
+  ])('%s', (_name, name, shown) => {
+    expect(name36).toHaveLength(36);
+    expect(name37).toHaveLength(37);
+    expect(displayName(name)).toBe(shown);
+    expect(displayName(name).length).toBeLessThanOrEqual(36);
+  });
+});
+
+describe('ReceiptNewCubit', () => {
+  test.each<FileUploadStatus>(['ok', 'dulpicate', 'error'])(
+    'publishes the answer %p under the file name',
+    async (status) => {
+      const cubit = new ReceiptNewCubit({ createReceipt: () => Promise.resolve(status) });
+      const seen: unknown[] = [];
+      cubit.subscribe((state) => seen.push(state));
+
+      await cubit.uploadFile('a.pdf', new FileWithStatus('/docs/a.pdf', 'newfile'));
+
+      expect(seen).toEqual([new ReceiptUploaded('a.pdf', status)]);
+    },
+  );
+
+  test('uploads the path of the file', async () => {
+    const createReceipt = jest.fn(() => Promise.resolve<FileUploadStatus>('ok'));
+    const cubit = new ReceiptNewCubit({ createReceipt });
+    await cubit.uploadFile('a.pdf', new FileWithStatus('/docs/a.pdf', 'newfile'));
+    expect(createReceipt).toHaveBeenCalledWith('/docs/a.pdf');
+  });
+
+  test('an upload without an answer is published as failed and still fails the call', async () => {
+    const failure = new Error('connection reset');
+    const cubit = new ReceiptNewCubit({ createReceipt: () => Promise.reject(failure) });
+    const seen: unknown[] = [];
+    cubit.subscribe((state) => seen.push(state));
+
+    await expect(
+      cubit.uploadFile('a.pdf', new FileWithStatus('/docs/a.pdf', 'newfile')),
+    ).rejects.toBe(failure);
+    expect(seen).toEqual([new ReceiptUploaded('a.pdf', 'error')]);
+  });
+
+  test('a failure after the screen has gone keeps its own error', async () => {
+    const failure = new Error('connection reset');
+    const cubit = new ReceiptNewCubit({ createReceipt: () => Promise.reject(failure) });
+    cubit.close();
+    await expect(
+      cubit.uploadFile('a.pdf', new FileWithStatus('/docs/a.pdf', 'newfile')),
+    ).rejects.toBe(failure);
+  });
+});
+
+describe('ReceiptNewScreenBodyState', () => {
+  function setUp(...picks: (PickedFile[] | null)[]): {
+    body: ReceiptNewScreenBodyState;
+    uploads: FakeUploads;
+    redraw: jest.Mock;
+  } {
+    const uploads = new FakeUploads();
+    const redraw = jest.fn();
+    const body = new ReceiptNewScreenBodyState(
+      new ReceiptNewCubit(uploads),
+      pickerOf(...picks),
+      redraw,
+    );
+    return { body, uploads, redraw };
+  }
+
+  function listed(body: ReceiptNewScreenBodyState): [string, string, FileUploadStatus][] {
+    return [...body.files].map(([name, entry]) => [name, entry.path, entry.status]);
+  }
+
+  test('three new files are listed at once and start uploading 1, 2 and 3 s later', async () => {
+    const { body, uploads, redraw } = setUp([
+      file('/a/one.pdf'),
+      file('/a/two.jpg'),
+      file('/b/three.pdf'),
+    ]);
+
+    await body.addReceipt();
+
+    expect(listed(body)).toEqual([
+      ['one.pdf', '/a/one.pdf', 'newfile'],
+      ['two.jpg', '/a/two.jpg', 'newfile'],
+      ['three.pdf', '/b/three.pdf', 'newfile'],
+    ]);
+    expect(redraw).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(999);
+    expect(uploads.paths).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(uploads.paths).toEqual(['/a/one.pdf']);
+    jest.advanceTimersByTime(1000);
+    expect(uploads.paths).toEqual(['/a/one.pdf', '/a/two.jpg']);
+    jest.advanceTimersByTime(1000);
+    expect(uploads.paths).toEqual(['/a/one.pdf', '/a/two.jpg', '/b/three.pdf']);
+    jest.advanceTimersByTime(10_000);
+    expect(uploads.paths).toHaveLength(3);
+  });
+
+  test('a name already listed is ignored, from any folder and whatever its result', async () => {
+    const { body, uploads } = setUp(
+      [file('/a/x.pdf')],
+      [file('/other/x.pdf'), file('/a/y.pdf')],
+      [file('/a/x.pdf')],
+    );
+    await body.addReceipt();
+    jest.advanceTimersByTime(1000);
+    body.onState(new ReceiptUploaded('x.pdf', 'error'));
+
+    await body.addReceipt();
+    await body.addReceipt();
+    jest.advanceTimersByTime(5000);
+
+    expect(listed(body)).toEqual([
+      ['x.pdf', '/a/x.pdf', 'error'],
+      ['y.pdf', '/a/y.pdf', 'newfile'],
+    ]);
+    expect(uploads.paths).toEqual(['/a/x.pdf', '/a/y.pdf']);
+  });
+
+  test('two files of one name in one pick make one entry with the second path', async () => {
+    const { body, uploads } = setUp([file('/a/r.pdf'), file('/b/s.pdf'), file('/c/r.pdf')]);
+    await body.addReceipt();
+    jest.advanceTimersByTime(2000);
+
+    expect(listed(body)).toEqual([
+      ['r.pdf', '/c/r.pdf', 'newfile'],
+      ['s.pdf', '/b/s.pdf', 'newfile'],
+    ]);
+    expect(uploads.paths).toEqual(['/c/r.pdf', '/b/s.pdf']);
+  });
+
+  test('a second pick while the first is pending goes below it and counts from 1 s again', async () => {
+    const { body, uploads } = setUp(
+      [file('/a/1.pdf'), file('/a/2.pdf'), file('/a/3.pdf')],
+      [file('/a/4.pdf'), file('/a/5.pdf')],
+    );
+    await body.addReceipt();
+    jest.advanceTimersByTime(1500);
+    expect(uploads.paths).toEqual(['/a/1.pdf']);
+
+    await body.addReceipt();
+    expect([...body.files.keys()]).toEqual(['1.pdf', '2.pdf', '3.pdf', '4.pdf', '5.pdf']);
+    jest.advanceTimersByTime(500); // 2 s after the first pick, 0.5 s after the second
+    expect(uploads.paths).toEqual(['/a/1.pdf', '/a/2.pdf']);
+    jest.advanceTimersByTime(500); // 1 s after the second pick
+    expect(uploads.paths).toEqual(['/a/1.pdf', '/a/2.pdf', '/a/4.pdf']);
+    jest.advanceTimersByTime(1000);
+    expect(uploads.paths).toEqual(['/a/1.pdf', '/a/2.pdf', '/a/4.pdf', '/a/3.pdf', '/a/5.pdf']);
+  });
+
+  test('a cancelled pick changes nothing', async () => {
+    const { body, uploads, redraw } = setUp(null);
+    await body.addReceipt();
+    jest.advanceTimersByTime(5000);
+    expect(body.files.size).toBe(0);
+    expect(uploads.paths).toEqual([]);
+    expect(redraw).not.toHaveBeenCalled();
+  });
+
+  test('a file without a path is skipped; a file without a name is named by its path', async () => {
+    const { body, uploads } = setUp([
+      { name: 'lost.pdf', path: undefined },
+      { name: '', path: '/a/nameless.pdf' },
+      { name: 'Coles receipt.pdf', path: 'content://docs/document/msf%3A31' },
+    ]);
+    await body.addReceipt();
+    jest.advanceTimersByTime(2000);
+    expect([...body.files.keys()]).toEqual(['nameless.pdf', 'Coles receipt.pdf']);
+    expect(uploads.paths).toEqual(['/a/nameless.pdf', 'content://docs/document/msf%3A31']);
+  });
+
+  test('each answer updates only its own entry, in any order', async () => {
+    const { body } = setUp([file('/a/1.pdf'), file('/a/2.pdf')]);
+    await body.addReceipt();
+    expect(body.hasPending).toBe(true);
+
+    body.onState(new ReceiptUploaded('2.pdf', 'dulpicate'));
+    expect(listed(body).map(([, , status]) => status)).toEqual(['newfile', 'dulpicate']);
+    expect(body.hasPending).toBe(true);
+
+    body.onState(new ReceiptUploaded('1.pdf', 'ok'));
+    expect(listed(body).map(([, , status]) => status)).toEqual(['ok', 'dulpicate']);
+    expect(body.hasPending).toBe(false);
+  });
+
+  test('a failing picker reaches the caller and lists nothing', async () => {
+    const failure = new Error('picker unavailable');
+    const body = new ReceiptNewScreenBodyState(
+      new ReceiptNewCubit(new FakeUploads()),
+      () => Promise.reject(failure),
+      jest.fn(),
+    );
+    await expect(body.addReceipt()).rejects.toBe(failure);
+    expect(body.files.size).toBe(0);
+  });
+});
+
+describe('ReceiptNewScreenBody', () => {
+  function renderBody(picker: FilePicker, uploads: FakeUploads): void {
+    render(
+      <CubitProvider type={ReceiptNewCubit} create={() => new ReceiptNewCubit(uploads)}>
+        <ReceiptNewScreenBody pickFiles={picker} />
+      </CubitProvider>,
+    );
+  }
+
+  async function pressAdd(): Promise<void> {
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Add Receipt' }));
+      await Promise.resolve();
+    });
+  }
+
+  async function advance(ms: number): Promise<void> {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+      await Promise.resolve();
+    });
+  }
+
+  async function answer(
+    call: { answer: Deferred<FileUploadStatus> } | undefined,
+    status: FileUploadStatus,
+  ): Promise<void> {
+    await act(async () => {
+      call?.answer.resolve(status);
+      await call?.answer.promise;
+    });
+  }
+
+  function statuses(): (string | undefined)[] {
+    return screen
+      .getAllByTestId('file-row')
+      .map(
+        (row) =>
+          screen.getAllByRole('image').find((icon) => hasAncestor(icon, row))?.props
+            .accessibilityLabel,
+      );
+  }
+
+  function hasAncestor(node: { parent: unknown }, ancestor: unknown): boolean {
+    let current: { parent: unknown } | null = node;
+    while (current) {
+      if (current === ancestor) return true;
+      current = current.parent as { parent: unknown } | null;
+    }
+    return false;
+  }
+
+  test('opens on the "PDF Receipt" tab; "Image Receipt" holds only "Image"', () => {
+    renderBody(pickerOf(), new FakeUploads());
+    // The pager draws the tab that is not in view one tick after the first.
+    act(() => jest.runOnlyPendingTimers());
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((tab) => tab.props.accessibilityState)).toEqual([
+      { selected: true },
+      { selected: false },
+    ]);
+    expect(screen.getByText('PDF Receipt')).toBeTruthy();
+    expect(screen.getByText('Image Receipt')).toBeTruthy();
+    expect(screen.queryByText('Image')).toBeNull();
+    expect(screen.getByText('Image', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Add Receipt')).toBeTruthy();
+    expect(screen.queryAllByTestId('file-row')).toHaveLength(0);
+
+    fireEvent.press(screen.getByText('Image Receipt'));
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityState)).toEqual([
+      { selected: false },
+      { selected: true },
+    ]);
+    expect(screen.getByText('Image')).toBeTruthy();
+    expect(screen.queryByText('Add Receipt')).toBeNull();
+  });
+
+  test('picked files show as pending, then each its answer; the busy indicator lasts while any is pending', async () => {
+    const uploads = new FakeUploads();
+    const longName = `${'n'.repeat(20)}-scanned-receipt-2024.pdf`;
+    renderBody(pickerOf([file('/d/a.pdf'), file(`/d/${longName}`)]), uploads);
+    expect(screen.queryByTestId('upload-busy')).toBeNull();
+
+    await pressAdd();
+    expect(screen.getByText('a.pdf')).toBeTruthy();
+    expect(screen.getByText(displayName(longName))).toBeTruthy();
+    expect(statuses()).toEqual(['pending to upload', 'pending to upload']);
+    expect(screen.getByTestId('upload-busy')).toBeTruthy();
+
+    await advance(1000);
+    await answer(uploads.calls[0], 'ok');
+    expect(statuses()).toEqual(['upload ok', 'pending to upload']);
+    expect(screen.getByTestId('upload-busy')).toBeTruthy();
+
+    await advance(1000);
+    await answer(uploads.calls[1], 'dulpicate');
+    expect(statuses()).toEqual(['upload ok', 'duplicated receipt']);
+    expect(screen.queryByTestId('upload-busy')).toBeNull();
+    expect(caught).toEqual([]);
+  });
+
+  test('an upload without an answer shows as failed, and its failure reaches the error scope', async () => {
+    const uploads = new FakeUploads();
+    renderBody(pickerOf([file('/d/a.pdf')]), uploads);
+    await pressAdd();
+    await advance(1000);
+
+    const failure = new Error('network down');
+    await act(async () => {
+      uploads.calls[0]?.answer.reject(failure);
+      await uploads.calls[0]?.answer.promise.catch(() => undefined);
+      await Promise.resolve();
+    });
+
+    expect(statuses()).toEqual(['upload failed']);
+    expect(screen.queryByTestId('upload-busy')).toBeNull();
+    expect(caught).toEqual([failure]);
+  });
+
+  test('an upload answered "error" shows as failed', async () => {
+    const uploads = new FakeUploads();
+    renderBody(pickerOf([file('/d/a.pdf')]), uploads);
+    await pressAdd();
+    await advance(1000);
+    await answer(uploads.calls[0], 'error');
+    expect(statuses()).toEqual(['upload failed']);
+    expect(caught).toEqual([]);
+  });
+});
+
+describe('ReceiptNewScreen', () => {
+  test('builds its holder with the receipt service of the registry', () => {
+    const uploads = new FakeUploads();
+    const registry = new ServiceRegistry().register(
+      ReceiptService,
+      () => uploads as unknown as ReceiptService,
+    );
+    render(
+      <RegistryProvider registry={registry}>
+        <ReceiptNewScreen />
+      </RegistryProvider>,
+    );
+    expect(screen.getByText('Add Receipt')).toBeTruthy();
+    expect(registry.isCreated(ReceiptService)).toBe(true);
+    expect(uploads.createReceipt).not.toHaveBeenCalled();
+  });
+});

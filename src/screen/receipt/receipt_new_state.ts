@@ -1,0 +1,17 @@
+import type { FileUploadStatus } from '../../service/receipt/model/file_upload_status';
+
+/** The states of the new-receipt screen; compared by identity, so every emission is drawn. */
+export abstract class ReceiptNewState {}
+
+/** A new holder: nothing has been uploaded yet. */
+export class Initialized extends ReceiptNewState {}
+
+/** One upload has finished; `fileName` is the file's key in the screen's list. */
+export class ReceiptUploaded extends ReceiptNewState {
+  constructor(
+    readonly fileName: string,
+    readonly status: FileUploadStatus,
+  ) {
+    super();
+  }
+}

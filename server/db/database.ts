@@ -1,0 +1,107 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version up; `user_version` records how many have run. Entries are
+// never edited once released: a change is a new entry at the end.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE account (
+    uid TEXT PRIMARY KEY,
+    sign_in_method TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    merged_into TEXT REFERENCES account(uid)
+  );
+  CREATE INDEX account_device ON account(device_id);
+
+  CREATE TABLE product (
+    product_id TEXT PRIMARY KEY,
+    target_url TEXT NOT NULL,
+    name TEXT NOT NULL,
+    category TEXT NOT NULL,
+    current_price TEXT NOT NULL,
+    original_price TEXT NOT NULL,
+    currency TEXT NOT NULL,
+    image_name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    ingredient TEXT NOT NULL,
+    revision_date TEXT NOT NULL,
+    status TEXT NOT NULL
+  );
+
+  CREATE TABLE receipt (
+    receipt_id TEXT PRIMARY KEY,
+    owner_uid TEXT NOT NULL REFERENCES account(uid),
+    merchant_name TEXT NOT NULL,
+    store_location TEXT NOT NULL,
+    payment_type TEXT NOT NULL,
+    total_price TEXT NOT NULL,
+    total_item INTEGER NOT NULL,
+    gst TEXT NOT NULL,
+    purchase_year INTEGER NOT NULL,
+    purchase_month INTEGER NOT NULL,
+    purchase_day INTEGER NOT NULL,
+    purchase_hour INTEGER NOT NULL,
+    purchase_minute INTEGER NOT NULL,
+    purchase_time INTEGER NOT NULL
+  );
+  CREATE INDEX receipt_owner_time ON receipt(owner_uid, purchase_time, receipt_id);
+
+  CREATE TABLE receipt_item (
+    item_id TEXT PRIMARY KEY,
+    receipt_id TEXT NOT NULL REFERENCES receipt(receipt_id),
+    position INTEGER NOT NULL,
+    category TEXT NOT NULL,
+    item_code TEXT NOT NULL,
+    quantity INTEGER NOT NULL,
+    total_price TEXT NOT NULL,
+    unit_price TEXT NOT NULL,
+    unit_type TEXT NOT NULL,
+    is_special INTEGER NOT NULL,
+    discount_description TEXT NOT NULL,
+    price_discounted TEXT NOT NULL,
+    is_taxable_item INTEGER NOT NULL,
+    product_id TEXT NOT NULL REFERENCES product(product_id)
+  );
+  CREATE INDEX receipt_item_receipt ON receipt_item(receipt_id, position);
+
+  CREATE TABLE upload (
+    owner_uid TEXT NOT NULL REFERENCES account(uid),
+    sha256 TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (owner_uid, sha256)
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`The database is at schema version ${current}, newer than this build knows`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version] ?? '');
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating when needed) the one database file and brings its schema up to date. */
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,267 @@
+import type { CatalogueProduct } from '../seed/catalogue';
+import { CURRENCY, PRODUCT_STATUS, REVISION_DATE, productTargetUrl } from '../seed/catalogue';
+import { formatCents } from '../seed/receipts';
+import type { SeedReceipt } from '../seed/receipts';
+import type { Db } from './database';
+
+export type SignInMethod = 'google' | 'anonymous';
+
+export interface Account {
+  readonly uid: string;
+  readonly signInMethod: SignInMethod;
+  readonly deviceId: string;
+  /** Set once the account's receipts have moved to another account; it then issues no tokens. */
+  readonly mergedInto: string | null;
+}
+
+export interface ReceiptRow {
+  readonly receipt_id: string;
+  readonly merchant_name: string;
+  readonly store_location: string;
+  readonly payment_type: string;
+  readonly total_price: string;
+  readonly total_item: number;
+  readonly gst: string;
+  readonly purchase_year: number;
+  readonly purchase_month: number;
+  readonly purchase_day: number;
+  readonly purchase_hour: number;
+  readonly purchase_minute: number;
+}
+
+export interface ItemRow {
+  readonly receipt_id: string;
+  readonly item_id: string;
+  readonly category: string;
+  readonly item_code: string;
+  readonly quantity: number;
+  readonly total_price: string;
+  readonly unit_price: string;
+  readonly unit_type: string;
+  readonly is_special: number;
+  readonly discount_description: string;
+  readonly price_discounted: string;
+  readonly is_taxable_item: number;
+  readonly product_id: string;
+  readonly target_url: string;
+  readonly name: string;
+  readonly product_category: string;
+  readonly current_price: string;
+  readonly original_price: string;
+  readonly currency: string;
+  readonly image_name: string;
+  readonly description: string;
+  readonly ingredient: string;
+  readonly revision_date: string;
+  readonly status: string;
+}
+
+export interface ReceiptPage {
+  readonly total: number;
+  readonly rows: readonly ReceiptRow[];
+}
+
+interface AccountRecord {
+  uid: string;
+  sign_in_method: string;
+  device_id: string;
+  merged_into: string | null;
+}
+
+const RECEIPT_COLUMNS = `receipt_id, merchant_name, store_location, payment_type, total_price,
+  total_item, gst, purchase_year, purchase_month, purchase_day, purchase_hour, purchase_minute`;
+
+/** Sort key of a purchase: its local date and time as the digits YYYYMMDDhhmm. */
+export function purchaseTimeKey(receipt: SeedReceipt): number {
+  return (
+    ((receipt.purchaseYear * 100 + receipt.purchaseMonth) * 100 + receipt.purchaseDay) * 10000 +
+    receipt.purchaseHour * 100 +
+    receipt.purchaseMinute
+  );
+}
+
+/** Every query of both services, always with bound parameters. */
+export class Store {
+  constructor(private readonly db: Db) {}
+
+  /** Brings the product table in line with the catalogue this build ships. */
+  saveCatalogue(products: readonly CatalogueProduct[]): void {
+    const upsert = this.db.prepare(`
+      INSERT INTO product (product_id, target_url, name, category, current_price, original_price,
+        currency, image_name, description, ingredient, revision_date, status)
+      VALUES (@product_id, @target_url, @name, @category, @current_price, @original_price,
+        @currency, @image_name, @description, @ingredient, @revision_date, @status)
+      ON CONFLICT (product_id) DO UPDATE SET target_url = excluded.target_url,
+        name = excluded.name, category = excluded.category,
+        current_price = excluded.current_price, original_price = excluded.original_price,
+        currency = excluded.currency, image_name = excluded.image_name,
+        description = excluded.description, ingredient = excluded.ingredient,
+        revision_date = excluded.revision_date, status = excluded.status`);
+    this.db.transaction(() => {
+      for (const product of products) {
+        upsert.run({
+          product_id: product.productId,
+          target_url: productTargetUrl(product),
+          name: product.name,
+          category: product.category,
+          current_price: formatCents(product.unitCents),
+          original_price: formatCents(Math.round(product.unitCents * 1.1)),
+          currency: CURRENCY,
+          image_name: product.imageName,
+          description: product.description,
+          ingredient: product.ingredient,
+          revision_date: REVISION_DATE,
+          status: PRODUCT_STATUS,
+        });
+      }
+    })();
+  }
+
+  findAccount(uid: string): Account | undefined {
+    const row = this.db
+      .prepare('SELECT uid, sign_in_method, device_id, merged_into FROM account WHERE uid = ?')
+      .get(uid) as AccountRecord | undefined;
+    if (!row) return undefined;
+    return {
+      uid: row.uid,
+      signInMethod: row.sign_in_method === 'google' ? 'google' : 'anonymous',
+      deviceId: row.device_id,
+      mergedInto: row.merged_into,
+    };
+  }
+
+  /** Creates the account with its sample receipts in one step; false when it already exists. */
+  createAccount(
+    account: Omit<Account, 'mergedInto'>,
+    createdAt: number,
+    receipts: readonly SeedReceipt[],
+  ): boolean {
+    const insertAccount = this.db.prepare(`
+      INSERT INTO account (uid, sign_in_method, device_id, created_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT (uid) DO NOTHING`);
+    const insertReceipt = this.db.prepare(`
+      INSERT INTO receipt (receipt_id, owner_uid, merchant_name, store_location, payment_type,
+        total_price, total_item, gst, purchase_year, purchase_month, purchase_day, purchase_hour,
+        purchase_minute, purchase_time)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const insertItem = this.db.prepare(`
+      INSERT INTO receipt_item (item_id, receipt_id, position, category, item_code, quantity,
+        total_price, unit_price, unit_type, is_special, discount_description, price_discounted,
+        is_taxable_item, product_id)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    return this.db.transaction((): boolean => {
+      const created = insertAccount.run(
+        account.uid,
+        account.signInMethod,
+        account.deviceId,
+        createdAt,
+      );
+      if (created.changes === 0) return false;
+      for (const r of receipts) {
+        insertReceipt.run(
+          r.receiptId,
+          account.uid,
+          r.merchantName,
+          r.storeLocation,
+          r.paymentType,
+          r.totalPrice,
+          r.totalItem,
+          r.gst,
+          r.purchaseYear,
+          r.purchaseMonth,
+          r.purchaseDay,
+          r.purchaseHour,
+          r.purchaseMinute,
+          purchaseTimeKey(r),
+        );
+        r.items.forEach((item, position) => {
+          insertItem.run(
+            item.itemId,
+            r.receiptId,
+            position,
+            item.category,
+            item.itemCode,
+            item.quantity,
+            item.totalPrice,
+            item.unitPrice,
+            item.unitType,
+            item.isSpecial ? 1 : 0,
+            item.discountDescription,
+            item.priceDiscounted,
+            item.isTaxableItem ? 1 : 0,
+            item.productId,
+          );
+        });
+      }
+      return true;
+    })();
+  }
+
+  listReceipts(ownerUid: string, descending: boolean, pageSize: number, page: number): ReceiptPage {
+    const { total } = this.db
+      .prepare('SELECT COUNT(*) AS total FROM receipt WHERE owner_uid = ?')
+      .get(ownerUid) as { total: number };
+    // The direction comes from a closed pair of literals, never from the request text. The
+    // receipt id breaks ties so that pages neither repeat nor skip receipts of the same minute.
+    const direction = descending ? 'DESC' : 'ASC';
+    const rows = this.db
+      .prepare(
+        `SELECT ${RECEIPT_COLUMNS} FROM receipt WHERE owner_uid = ?
+         ORDER BY purchase_time ${direction}, receipt_id ${direction} LIMIT ? OFFSET ?`,
+      )
+      .all(ownerUid, pageSize, (page - 1) * pageSize) as ReceiptRow[];
+    return { total, rows };
+  }
+
+  /** The receipt's lines in till order, or undefined when the owner holds no such receipt. */
+  listItems(ownerUid: string, receiptId: string): ItemRow[] | undefined {
+    const owned = this.db
+      .prepare('SELECT 1 FROM receipt WHERE receipt_id = ? AND owner_uid = ?')
+      .get(receiptId, ownerUid);
+    if (!owned) return undefined;
+    return this.db
+      .prepare(
+        `SELECT i.receipt_id, i.item_id, i.category, i.item_code, i.quantity, i.total_price,
+           i.unit_price, i.unit_type, i.is_special, i.discount_description, i.price_discounted,
+           i.is_taxable_item, p.product_id, p.target_url, p.name, p.category AS product_category,
+           p.current_price, p.original_price, p.currency, p.image_name, p.description,
+           p.ingredient, p.revision_date, p.status
+         FROM receipt_item i JOIN product p ON p.product_id = i.product_id
+         WHERE i.receipt_id = ? ORDER BY i.position`,
+      )
+      .all(receiptId) as ItemRow[];
+  }
+
+  /** Records an uploaded file for its owner; false when the owner already sent this content. */
+  recordUpload(ownerUid: string, sha256: string, size: number, createdAt: number): boolean {
+    const result = this.db
+      .prepare(
+        `INSERT INTO upload (owner_uid, sha256, size, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (owner_uid, sha256) DO NOTHING`,
+      )
+      .run(ownerUid, sha256, size, createdAt);
+    return result.changes > 0;
+  }
+
+  /**
+   * Moves every receipt and upload of `fromUid` to `toUid` and marks `fromUid` as merged, all or
+   * nothing. Yields the number of receipts moved.
+   */
+  mergeAccount(fromUid: string, toUid: string): number {
+    return this.db.transaction((): number => {
+      const moved = this.db
+        .prepare('UPDATE receipt SET owner_uid = ? WHERE owner_uid = ?')
+        .run(toUid, fromUid).changes;
+      this.db
+        .prepare(
+          `INSERT INTO upload (owner_uid, sha256, size, created_at)
+           SELECT ?, sha256, size, created_at FROM upload WHERE owner_uid = ?
+           ON CONFLICT (owner_uid, sha256) DO NOTHING`,
+        )
+        .run(toUid, fromUid);
+      this.db.prepare('DELETE FROM upload WHERE owner_uid = ?').run(fromUid);
+      this.db.prepare('UPDATE account SET merged_into = ? WHERE uid = ?').run(toUid, fromUid);
+      return moved;
+    })();
+  }
+}

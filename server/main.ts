@@ -1,0 +1,39 @@
+// Runs the local user service and receipt service until SIGINT or SIGTERM:
+//   npx tsx server/main.ts
+// Settings come from the environment (see settings.ts).
+import { startServices } from './services';
+import { settingsFromEnv } from './settings';
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv(process.env);
+  const services = await startServices(settings);
+  console.log(`user service listening at ${services.userUrl}`);
+  console.log(`receipt service listening at ${services.receiptUrl}`);
+  console.log(
+    settings.firebaseEmulator
+      ? 'accepting Firebase Auth emulator ID tokens'
+      : `checking Firebase ID tokens against ${settings.firebaseJwksUrl}`,
+  );
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    services.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`stopping failed: ${error instanceof Error ? error.message : String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `the services did not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,178 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { AppTokens } from './auth/app_token';
+import { accountOfBearer } from './auth/bearer';
+import type { ItemRow, ReceiptRow, Store } from './db/store';
+import { jsonObject, textMember } from './http/body';
+import { badRequest, notFound, tooLarge } from './http/errors';
+import type { IncomingFile } from './upload/incoming_file';
+import { receiveFile } from './upload/incoming_file';
+
+export interface ReceiptRouteDeps {
+  readonly store: Store;
+  readonly tokens: AppTokens;
+  readonly now: () => number;
+  readonly uploadDir: string;
+  readonly maxUploadBytes: number;
+  /** Product pictures by file name, e.g. "bananas.png". */
+  readonly images: ReadonlyMap<string, Buffer>;
+  /** Base address of the pictures, known only once the service listens. */
+  readonly imageBaseUrl: () => string;
+}
+
+const MAX_PAGE_SIZE = 100;
+const MAX_PAGE = 1_000_000;
+
+type Query = Readonly<Record<string, string | string[] | undefined>>;
+
+function queryText(query: Query, name: string, fallback: string): string {
+  const value = query[name];
+  if (value === undefined) return fallback;
+  if (typeof value !== 'string') throw badRequest(`"${name}" must be given once`);
+  return value;
+}
+
+function queryInteger(query: Query, name: string, fallback: number, max: number): number {
+  const text = queryText(query, name, String(fallback));
+  if (!/^[0-9]{1,7}$/.test(text)) throw badRequest(`"${name}" must be a whole number`);
+  const value = Number(text);
+  if (value < 1 || value > max) throw badRequest(`"${name}" must lie between 1 and ${max}`);
+  return value;
+}
+
+function receiptJson(row: ReceiptRow): object {
+  return {
+    receipt_id: row.receipt_id,
+    merchant_name: row.merchant_name,
+    store_location: row.store_location,
+    payment_type: row.payment_type,
+    total_price: row.total_price,
+    total_item: row.total_item,
+    gst: row.gst,
+    purchase_year: row.purchase_year,
+    purchase_month: row.purchase_month,
+    purchase_day: row.purchase_day,
+    purchase_hour: row.purchase_hour,
+    purchase_minute: row.purchase_minute,
+  };
+}
+
+function itemJson(row: ItemRow, imageBaseUrl: string): object {
+  return {
+    receipt_id: row.receipt_id,
+    item_id: row.item_id,
+    category: row.category,
+    item_code: row.item_code,
+    quantity: row.quantity,
+    total_price: row.total_price,
+    unit_price: row.unit_price,
+    unit_type: row.unit_type,
+    is_special: row.is_special === 1,
+    discount_description: row.discount_description,
+    price_discounted: row.price_discounted,
+    is_taxable_item: row.is_taxable_item === 1,
+    product: {
+      product_id: row.product_id,
+      target_url: row.target_url,
+      name: row.name,
+      category: row.product_category,
+      current_price: row.current_price,
+      original_price: row.original_price,
+      currency: row.currency,
+      image_url_primary:
+        row.image_name === '' ? '' : `${imageBaseUrl}/images/${row.image_name}.png`,
+      description: row.description,
+      ingredient: row.ingredient,
+      revision_date: row.revision_date,
+      status: row.status,
+    },
+  };
+}
+
+/** Receipt pages, receipt lines, file uploads (all for the bearer's own account) and pictures. */
+export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDeps): void {
+  const { store, tokens } = deps;
+
+  app.get('/v1/receipt/list', async (request) => {
+    const account = await accountOfBearer(request.headers.authorization, tokens, store);
+    const query = request.query as Query;
+    if (queryText(query, 'sort_by', 'purchase_time') !== 'purchase_time') {
+      throw badRequest('"sort_by" must be "purchase_time"');
+    }
+    const sort = queryText(query, 'sort', '-1');
+    if (sort !== '-1' && sort !== '1') throw badRequest('"sort" must be "-1" or "1"');
+    const pageSize = queryInteger(query, 'page_size', 10, MAX_PAGE_SIZE);
+    const page = queryInteger(query, 'page', 1, MAX_PAGE);
+    const { total, rows } = store.listReceipts(account.uid, sort === '-1', pageSize, page);
+    return {
+      page,
+      page_size: pageSize,
+      page_total: Math.ceil(total / pageSize),
+      total,
+      sort: [Number(sort)],
+      sort_by: ['purchase_time'],
+      results: rows.map(receiptJson),
+    };
+  });
+
+  app.post('/v1/receipt/item/list', async (request) => {
+    const account = await accountOfBearer(request.headers.authorization, tokens, store);
+    const receiptId = textMember(jsonObject(request.body), 'receipt_id', 128);
+    // Somebody else's receipt is answered exactly like one that does not exist.
+    const rows = store.listItems(account.uid, receiptId);
+    if (!rows) throw notFound('there is no such receipt');
+    const base = deps.imageBaseUrl();
+    return rows.map((row) => itemJson(row, base));
+  });
+
+  app.post(
+    '/v1/receipt/file/pdf',
+    { config: { unreadableBodyIsBadRequest: true } },
+    async (request, reply) => {
+      const account = await accountOfBearer(request.headers.authorization, tokens, store);
+      if (!request.isMultipart()) throw badRequest('the upload must be multipart/form-data');
+      let file: IncomingFile | undefined;
+      let unexpectedPart = false;
+      let truncated = false;
+      try {
+        const parts = request.parts({
+          limits: {
+            fileSize: deps.maxUploadBytes,
+            files: 2,
+            fields: 4,
+            fieldSize: 1024,
+            parts: 6,
+          },
+        });
+        // Every part is read to its end, so that even a refused upload is answered only after the
+        // client has finished sending and can read the answer.
+        for await (const part of parts) {
+          if (part.type === 'file' && part.fieldname === 'pdf' && file === undefined) {
+            file = await receiveFile(part.file, deps.uploadDir);
+            truncated = part.file.truncated;
+          } else {
+            unexpectedPart = true;
+            if (part.type === 'file') part.file.resume();
+          }
+        }
+        if (truncated) throw tooLarge(`the file is larger than ${deps.maxUploadBytes} bytes`);
+        if (unexpectedPart) throw badRequest('the upload must hold exactly one file part "pdf"');
+        if (!file) throw badRequest('the upload holds no file part "pdf"');
+        if (file.size === 0) throw badRequest('the file is empty');
+        await file.commit();
+      } finally {
+        await file?.discard();
+      }
+      const fresh = store.recordUpload(account.uid, file.sha256, file.size, deps.now());
+      // 201 tells the app that this user has sent the very same file before.
+      return reply.code(fresh ? 200 : 201).send({ sha256: file.sha256, size: file.size });
+    },
+  );
+
+  app.get('/images/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const picture = deps.images.get(name);
+    if (!picture) throw notFound('no such picture');
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture);
+  });
+}

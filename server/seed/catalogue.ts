@@ -1,0 +1,302 @@
+// The products that sample receipts are made of. What the receipt service stores of a product is
+// its `product` row; the unit, price and code are how the sample lines use it.
+
+export type UnitType = 'each' | 'package' | 'kg';
+
+export interface CatalogueProduct {
+  readonly productId: string;
+  readonly name: string;
+  readonly category: string;
+  /** Price per unit, or per kilogram for weighed goods, in cents. */
+  readonly unitCents: number;
+  readonly unitType: UnitType;
+  readonly itemCode: string;
+  readonly taxable: boolean;
+  /** Name of the picture under /images/, or empty when the product has none. */
+  readonly imageName: string;
+  /** Colour of the generated picture, as [red, green, blue]. */
+  readonly colour: readonly [number, number, number];
+  readonly description: string;
+  readonly ingredient: string;
+}
+
+const p = (
+  productId: string,
+  name: string,
+  category: string,
+  unitCents: number,
+  unitType: UnitType,
+  taxable: boolean,
+  imageName: string,
+  colour: readonly [number, number, number],
+  description: string,
+  ingredient = '',
+): CatalogueProduct => ({
+  productId,
+  name,
+  category,
+  unitCents,
+  unitType,
+  itemCode: `ITM-${productId.slice(2)}`,
+  taxable,
+  imageName,
+  colour,
+  description,
+  ingredient,
+});
+
+export const CATALOGUE: readonly CatalogueProduct[] = [
+  p(
+    'P-1001',
+    'Cavendish Bananas',
+    'Fruit',
+    399,
+    'kg',
+    false,
+    'bananas',
+    [246, 210, 60],
+    'Loose bananas, sold by weight',
+  ),
+  p(
+    'P-1002',
+    'Royal Gala Apples',
+    'Fruit',
+    549,
+    'kg',
+    false,
+    'apples',
+    [204, 40, 48],
+    'Loose apples, sold by weight',
+  ),
+  p(
+    'P-1003',
+    'Truss Tomatoes',
+    'Vegetables',
+    890,
+    'kg',
+    false,
+    'tomatoes',
+    [230, 70, 50],
+    'Vine-ripened tomatoes',
+  ),
+  p(
+    'P-1004',
+    'Brushed Potatoes',
+    'Vegetables',
+    450,
+    'kg',
+    false,
+    'potatoes',
+    [176, 136, 84],
+    'Washed potatoes, sold by weight',
+  ),
+  p(
+    'P-1005',
+    'Beef Mince 5 Star',
+    'Meat',
+    1650,
+    'kg',
+    false,
+    'mince',
+    [150, 30, 40],
+    'Lean beef mince',
+  ),
+  p(
+    'P-1006',
+    'Full Cream Milk 2L',
+    'Dairy',
+    320,
+    'package',
+    false,
+    'milk',
+    [235, 240, 250],
+    'Fresh full cream milk',
+    'Milk',
+  ),
+  p(
+    'P-1007',
+    'Greek Yoghurt 1kg',
+    'Dairy',
+    650,
+    'package',
+    false,
+    'yoghurt',
+    [245, 245, 230],
+    'Natural Greek style yoghurt',
+    'Milk, cultures',
+  ),
+  p(
+    'P-1008',
+    'Tasty Cheese Block 500g',
+    'Dairy',
+    850,
+    'package',
+    false,
+    'cheese',
+    [250, 200, 70],
+    'Aged cheddar block',
+    'Milk, salt, cultures, enzyme',
+  ),
+  p(
+    'P-1009',
+    'Free Range Eggs 12 Pack',
+    'Eggs',
+    690,
+    'package',
+    false,
+    'eggs',
+    [240, 220, 180],
+    'Twelve large free range eggs',
+    'Eggs',
+  ),
+  p(
+    'P-1010',
+    'Wholemeal Bread 700g',
+    'Bakery',
+    450,
+    'each',
+    false,
+    'bread',
+    [190, 140, 80],
+    'Sliced wholemeal sandwich loaf',
+    'Wholemeal flour, water, yeast, salt',
+  ),
+  p(
+    'P-1011',
+    'Sourdough Rolls 4 Pack',
+    'Bakery',
+    500,
+    'package',
+    false,
+    'rolls',
+    [210, 170, 110],
+    'Stone-baked rolls',
+    'Flour, water, salt',
+  ),
+  p(
+    'P-1012',
+    'Spaghetti 500g',
+    'Pantry',
+    180,
+    'each',
+    false,
+    'spaghetti',
+    [240, 200, 120],
+    'Durum wheat pasta',
+    'Durum wheat semolina',
+  ),
+  p(
+    'P-1013',
+    'Tomato Passata 700g',
+    'Pantry',
+    275,
+    'each',
+    false,
+    'passata',
+    [200, 50, 40],
+    'Sieved tomatoes',
+    'Tomatoes, salt',
+  ),
+  p(
+    'P-1014',
+    'Extra Virgin Olive Oil 1L',
+    'Pantry',
+    1400,
+    'each',
+    false,
+    'olive-oil',
+    [120, 140, 40],
+    'Cold pressed olive oil',
+    'Olives',
+  ),
+  p(
+    'P-1015',
+    'Sparkling Water 1.25L',
+    'Drinks',
+    150,
+    'each',
+    true,
+    'sparkling-water',
+    [120, 200, 230],
+    'Carbonated mineral water',
+  ),
+  p(
+    'P-1016',
+    'Orange Juice 2L',
+    'Drinks',
+    595,
+    'each',
+    true,
+    'orange-juice',
+    [250, 150, 30],
+    'Chilled orange juice',
+    'Orange juice',
+  ),
+  p(
+    'P-1017',
+    'Dark Chocolate 200g',
+    'Confectionery',
+    500,
+    'each',
+    true,
+    'chocolate',
+    [90, 50, 30],
+    '70% cocoa block',
+    'Cocoa mass, sugar, cocoa butter',
+  ),
+  p(
+    'P-1018',
+    'Dishwashing Liquid 900ml',
+    'Household',
+    450,
+    'each',
+    true,
+    'dish-liquid',
+    [60, 180, 90],
+    'Lemon scented detergent',
+  ),
+  p(
+    'P-1019',
+    'Paper Towel 2 Pack',
+    'Household',
+    375,
+    'package',
+    true,
+    'paper-towel',
+    [250, 250, 250],
+    'Two absorbent rolls',
+  ),
+  p(
+    'P-1020',
+    'Toothpaste 110g',
+    'Health',
+    350,
+    'each',
+    true,
+    'toothpaste',
+    [40, 110, 210],
+    'Fluoride toothpaste',
+  ),
+  // Shop-own items come through the till without a product name: only their code tells them apart.
+  p('P-1021', '', 'Deli', 600, 'each', false, 'deli', [170, 120, 160], ''),
+  // A product the shop holds no picture for.
+  p(
+    'P-1022',
+    'Fresh Basil Bunch',
+    'Vegetables',
+    300,
+    'each',
+    false,
+    '',
+    [60, 140, 60],
+    'Bunch of sweet basil',
+  ),
+];
+
+export const CURRENCY = 'AUD';
+export const REVISION_DATE = '2025-11-03';
+export const PRODUCT_STATUS = 'active';
+
+export function productTargetUrl(product: CatalogueProduct): string {
+  return `https://shop.example.com/products/${product.productId}`;
+}

@@ -1,0 +1,62 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+export interface IncomingFile {
+  readonly sha256: string;
+  readonly size: number;
+  /** Moves the file to its content-addressed place in the upload folder. */
+  commit(): Promise<void>;
+  /** Drops the partial or unwanted file; harmless after a commit. */
+  discard(): Promise<void>;
+}
+
+/**
+ * Streams an upload to a temporary file in `dir` while hashing it, so that the stored file can be
+ * named by its content and never by anything the client chose. The caller commits or discards.
+ */
+export async function receiveFile(source: Readable, dir: string): Promise<IncomingFile> {
+  const hash = createHash('sha256');
+  let size = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      hash.update(chunk);
+      size += chunk.length;
+      callback(null, chunk);
+    },
+  });
+  const temporary = path.join(dir, `.incoming-${randomUUID()}`);
+  try {
+    await pipeline(source, counter, createWriteStream(temporary, { flags: 'wx', mode: 0o600 }));
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+  const sha256 = hash.digest('hex');
+  let settled = false;
+  return {
+    sha256,
+    size,
+    async commit() {
+      if (settled) return;
+      settled = true;
+      const target = path.join(dir, sha256);
+      const existing = await stat(target).catch(() => undefined);
+      if (existing) {
+        // The same content is already stored; the copy adds nothing.
+        await rm(temporary, { force: true });
+      } else {
+        await rename(temporary, target);
+      }
+    },
+    async discard() {
+      if (settled) return;
+      settled = true;
+      await rm(temporary, { force: true });
+    },
+  };
+}

@@ -211,7 +211,11 @@ export function ReceiptListScreenBody(): ReactElement {
   );
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.surface }]} onLayout={onLayout}>
+    <View
+      testID="receipt-list-screen"
+      style={[styles.screen, { backgroundColor: theme.colors.surface }]}
+      onLayout={onLayout}
+    >
       <FlatList
         testID="receipt-list"
         data={body.receipts}
@@ -358,11 +362,7 @@ const styles = StyleSheet.create({
     alignItems: 'stretch',
     paddingHorizontal: 12,
     borderRadius: 10,
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.15)',
   },
   cardShade: { borderRadius: 10 },
   left: { flex: 16, justifyContent: 'center', paddingVertical: 4 },
@@ -381,10 +381,6 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.25)',
   },
 });

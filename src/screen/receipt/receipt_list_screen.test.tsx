@@ -1,0 +1,293 @@
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import type { RootStackParamList } from '../../global';
+import { globalNavigatorKey, globalThemeData } from '../../global';
+import { setErrorSink } from '../../platform/error_scope_core';
+import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
+import { Receipt } from '../../service/receipt/model/receipt';
+import type { ReceiptFields } from '../../service/receipt/model/receipt';
+import { ReceiptService } from '../../service/receipt/service';
+import { ThemeContext } from '../../theme';
+import type { ReceiptPage } from './receipt_list_cubit';
+import { ROW_HEIGHT, ReceiptListScreen, dateLine, paymentGlyph } from './receipt_list_screen';
+
+function makeReceipt(fields: Partial<ReceiptFields> = {}): Receipt {
+  return new Receipt({
+    receiptId: 'r-1',
+    merchantName: 'Coles',
+    storeLocation: 'Burwood',
+    paymentType: 'visa',
+    totalPrice: '45.60',
+    totalItem: 12,
+    gst: '0.00',
+    purchaseYear: 2024,
+    purchaseMonth: 6,
+    purchaseDay: 9,
+    purchaseHour: 9,
+    purchaseMinute: 5,
+    ...fields,
+  });
+}
+
+const NOW = new Date(2024, 5, 12, 10, 0);
+
+describe('dateLine', () => {
+  test.each([
+    [{ purchaseDay: 12, purchaseHour: 9, purchaseMinute: 5 }, 'Today @09:05'],
+    [{ purchaseDay: 12, purchaseHour: 0, purchaseMinute: 0 }, 'Today @00:00'],
+    [{ purchaseDay: 12, purchaseHour: 23, purchaseMinute: 59 }, 'Today @23:59'],
+    [{ purchaseDay: 11, purchaseHour: 18, purchaseMinute: 30 }, 'a day ago @18:30'],
+    [{ purchaseDay: 9, purchaseHour: 7, purchaseMinute: 0 }, '3 days ago @07:00'],
+    [{ purchaseDay: 12, purchaseHour: 123, purchaseMinute: 4567 }, 'Today @123:4567'],
+  ])('%j → %s', (fields, expected) => {
+    expect(dateLine(makeReceipt(fields), NOW)).toBe(expected);
+  });
+});
+
+describe('paymentGlyph', () => {
+  test.each([
+    ['VISA', 'cc-visa', 0xf1f0],
+    ['visa', 'cc-visa', 0xf1f0],
+    ['Master', 'cc-mastercard', 0xf1f1],
+    ['Mastercard', 'sack-dollar', 0xf81d],
+    ['cash', 'sack-dollar', 0xf81d],
+    ['', 'sack-dollar', 0xf81d],
+    [' visa', 'sack-dollar', 0xf81d],
+  ])('%j → %s', (paymentType, name, codePoint) => {
+    const glyph = paymentGlyph(paymentType);
+    expect(glyph.name).toBe(name);
+    expect(glyph.brand).toBe(codePoint !== 0xf81d);
+    // The icon font's own map ties the name to the glyph the card must show.
+    const glyphMap = jest.requireActual<Record<string, number>>(
+      '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome6Free.json',
+    );
+    expect(glyphMap[name]).toBe(codePoint);
+  });
+});
+
+interface PendingRequest {
+  readonly page: number;
+  resolve(answer: ReceiptPage): void;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function ViewedReceipt(): ReactElement {
+  const route = useRoute();
+  const receipt = (route.params as { receipt: Receipt }).receipt;
+  viewed.push(receipt);
+  return <Text>viewing {receipt.receiptId}</Text>;
+}
+let viewed: Receipt[] = [];
+
+function NewReceipt(): ReactElement {
+  return <Text>new receipt page</Text>;
+}
+
+/** The list on a real stack navigator, over a receipt service whose answers the test gives. */
+function renderList() {
+  const requests: PendingRequest[] = [];
+  const listReceipt = jest.fn(
+    (page: number) => new Promise<ReceiptPage>((resolve) => requests.push({ page, resolve })),
+  );
+  const registry = new ServiceRegistry().register(
+    ReceiptService,
+    () => ({ listReceipt }) as unknown as ReceiptService,
+  );
+  render(
+    <RegistryProvider registry={registry}>
+      <ThemeContext.Provider value={globalThemeData}>
+        <NavigationContainer ref={globalNavigatorKey}>
+          <Stack.Navigator initialRouteName="receiptList">
+            <Stack.Screen name="receiptList" component={ReceiptListScreen} />
+            <Stack.Screen name="receiptNew" component={NewReceipt} />
+            <Stack.Screen name="receiptView" component={ViewedReceipt} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ThemeContext.Provider>
+    </RegistryProvider>,
+  );
+  const answer = async (index: number, page: ReceiptPage): Promise<void> => {
+    await act(async () => {
+      requests[index]!.resolve(page);
+      await Promise.resolve();
+    });
+  };
+  const asked = (): number[] => requests.map((r) => r.page);
+  return { answer, asked, registry };
+}
+
+function pageOf(page: number, pageTotal: number, count: number): ReceiptPage {
+  return {
+    page,
+    pageTotal,
+    results: Array.from({ length: count }, (_, i) =>
+      makeReceipt({ receiptId: `p${page}-${i}`, merchantName: `Shop ${page}-${i}` }),
+    ),
+  };
+}
+
+/** Lets the navigator finish a push or a pop, with its focus events. */
+async function settleNavigation(): Promise<void> {
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+    await Promise.resolve();
+  });
+}
+
+function scrollEvent(offset: number, contentHeight: number, viewHeight: number) {
+  return {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 400, height: contentHeight },
+      layoutMeasurement: { width: 400, height: viewHeight },
+    },
+  };
+}
+
+let errors: unknown[];
+let previousSink: ReturnType<typeof setErrorSink>;
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  viewed = [];
+  errors = [];
+  previousSink = setErrorSink((error) => errors.push(error));
+});
+afterEach(() => {
+  setErrorSink(previousSink);
+  jest.useRealTimers();
+});
+
+describe('ReceiptListScreen', () => {
+  test('asks for page 1 once and shows only the add control until it arrives', async () => {
+    const { answer, asked } = renderList();
+    expect(asked()).toEqual([1]);
+    expect(screen.getByRole('button', { name: 'Add receipt' })).toBeTruthy();
+    expect(screen.queryAllByTestId(/^receipt-card-/)).toEqual([]);
+
+    await answer(0, pageOf(1, 1, 3));
+    expect(screen.getAllByTestId(/^receipt-card-/)).toHaveLength(3);
+    expect(errors).toEqual([]);
+  });
+
+  test('a card is one button labelled with merchant, amount and date', async () => {
+    const { answer } = renderList();
+    await answer(0, { page: 1, pageTotal: 1, results: [makeReceipt()] });
+
+    const card = screen.getByRole('button', { name: 'Coles, 45.60, 3 days ago @09:05' });
+    expect(card.props.accessible).toBe(true);
+    expect(screen.getByText('Coles ')).toBeTruthy();
+    expect(screen.getByText('12 Item(s)')).toBeTruthy();
+    expect(screen.getByText('3 days ago @09:05')).toBeTruthy();
+    expect(screen.getByText(' 45.60')).toBeTruthy();
+  });
+
+  test.each([
+    ['Woolworths', '#055A10'],
+    ['coles', '#D43024'],
+    ['Aldi', globalThemeData.colors.onTertiary],
+  ])('merchant %s is written in %s', async (merchantName, colour) => {
+    const { answer } = renderList();
+    await answer(0, { page: 1, pageTotal: 1, results: [makeReceipt({ merchantName })] });
+    expect(StyleSheet.flatten(screen.getByText(`${merchantName} `).props.style)).toEqual(
+      expect.objectContaining({ color: colour }),
+    );
+  });
+
+  test.each([
+    [{ totalItem: 1 }, '1 Item(s)'],
+    [{ totalPrice: '45.6' }, ' 45.6'],
+  ])('shows values as received: %j → %j', async (fields, text) => {
+    const { answer } = renderList();
+    await answer(0, { page: 1, pageTotal: 1, results: [makeReceipt(fields)] });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test('rows have a fixed height known up front, and the list always scrolls', async () => {
+    const { answer } = renderList();
+    await answer(0, pageOf(1, 1, 2));
+    const list = screen.getByTestId('receipt-list');
+    expect(list.props.getItemLayout(undefined, 3)).toEqual({
+      length: ROW_HEIGHT,
+      offset: 3 * ROW_HEIGHT,
+      index: 3,
+    });
+    expect(ROW_HEIGHT).toBeGreaterThanOrEqual(60);
+    fireEvent(screen.getByTestId('receipt-list-screen'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } },
+    });
+    const content = StyleSheet.flatten(
+      screen.getByTestId('receipt-list').props.contentContainerStyle,
+    );
+    expect(content.minHeight).toBeGreaterThan(700);
+  });
+
+  test('scrolling to the very end asks for the next page, and its cards are appended', async () => {
+    const { answer, asked } = renderList();
+    await answer(0, pageOf(1, 2, 10));
+    const list = screen.getByTestId('receipt-list');
+
+    fireEvent.scroll(list, scrollEvent(100, 1380, 600));
+    expect(asked()).toEqual([1]);
+    fireEvent.scroll(list, scrollEvent(780, 1380, 600));
+    expect(asked()).toEqual([1, 2]);
+
+    await answer(1, pageOf(2, 2, 3));
+    const data = screen.getByTestId('receipt-list').props.data as Receipt[];
+    expect(data.map((r) => r.receiptId).slice(9)).toEqual(['p1-9', 'p2-0', 'p2-1', 'p2-2']);
+  });
+
+  test('pulling down reloads page 1, also on an empty list', async () => {
+    const { answer, asked } = renderList();
+    await answer(0, { page: 1, pageTotal: 1, results: [] });
+    const refresh = screen.getByTestId('receipt-list').props.refreshControl;
+    expect(refresh.props.refreshing).toBe(false);
+    act(() => {
+      refresh.props.onRefresh();
+    });
+    expect(asked()).toEqual([1, 1]);
+  });
+
+  test('a tap opens the view with that very receipt; coming back does not reload', async () => {
+    const { answer, asked } = renderList();
+    const page = pageOf(1, 1, 3);
+    await answer(0, page);
+
+    fireEvent.press(screen.getByTestId('receipt-card-p1-1'));
+    await settleNavigation();
+    expect(screen.getByText('viewing p1-1')).toBeTruthy();
+    expect(viewed.at(-1)).toBe(page.results[1]);
+
+    act(() => globalNavigatorKey.goBack());
+    await settleNavigation();
+    expect(asked()).toEqual([1]);
+    expect(screen.getByTestId('receipt-card-p1-2')).toBeTruthy();
+  });
+
+  test('the add control opens "receiptNew" and reloads once that page has closed', async () => {
+    const { answer, asked } = renderList();
+    await answer(0, pageOf(1, 1, 2));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add receipt' }));
+    await settleNavigation();
+    expect(globalNavigatorKey.getCurrentRoute()?.name).toBe('receiptNew');
+    expect(asked()).toEqual([1]);
+
+    act(() => globalNavigatorKey.goBack());
+    await settleNavigation();
+    expect(globalNavigatorKey.getCurrentRoute()?.name).toBe('receiptList');
+    expect(asked()).toEqual([1, 1]);
+
+    // A later return from another page does not reload again.
+    fireEvent.press(screen.getByTestId('receipt-card-p1-0'));
+    await settleNavigation();
+    act(() => globalNavigatorKey.goBack());
+    await settleNavigation();
+    expect(globalNavigatorKey.getCurrentRoute()?.name).toBe('receiptList');
+    expect(asked()).toEqual([1, 1]);
+  });
+});

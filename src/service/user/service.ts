@@ -1,26 +1,258 @@
+import { decodeBody } from '../../common/http/charset';
+import { parseJsonObject } from '../../common/http/json';
+import { jsonBody, jsonHeaders, type HeaderMap } from '../../common/http/request';
+import { complete, discard } from '../../common/http/response';
 import { Authenticator } from '../../common/interface/authenticator';
+import { ApiError } from '../../common/models/api_error';
 import { appSettings } from '../../config';
+import {
+  crashReporter as defaultCrashReporter,
+  type CrashReporter,
+} from '../../platform/crash_reporter';
+import { firebaseAuth, type AuthUser, type FirebaseAuthLayer } from '../../platform/firebase_auth';
 import type { DeviceService } from '../device/service';
+import type { LoginType } from './model/login_type';
+import { UserJWTToken } from './model/user_jwt_token';
 
-/** Turns the signed-in Firebase identity into the app's own bearer token. */
+/**
+ * What a UserService can be given besides its DeviceService. Production passes nothing; tests
+ * and the local stand-in services' contract tests pass what they need.
+ */
+export interface UserServiceOptions {
+  /** Scheme and host (and port) of the user service. Default: the build's `userServiceBaseUrl`. */
+  readonly baseUrl?: string;
+  /** The device clock that the token windows are measured by. Default: `() => new Date()`. */
+  readonly clock?: () => Date;
+  /** Where the `user` getter finds the signed-in Firebase user. Default: Firebase Auth. */
+  readonly auth?: Pick<FirebaseAuthLayer, 'currentUser'>;
+  /** Where a failed account merge is reported. Default: Crashlytics. */
+  readonly crashReporter?: Pick<CrashReporter, 'recordNonFatal'>;
+}
+
+/** Sent with every user-service request so the service can check who asks for an account. */
+export const FIREBASE_ID_TOKEN_HEADER = 'x-firebase-id-token';
+
+const SECOND = 1000;
+
+/** The one error a failed account merge reports; it is never raised. */
+function jointFailure(): ApiError {
+  return new ApiError(
+    '/user/joint',
+    'SYSM-05-999',
+    'unexpected exception',
+    'failed to migrate account',
+  );
+}
+
+/**
+ * Turns the signed-in Firebase identity into the app's own bearer token, and gives the receipt
+ * requests their "authorization" header. The token is kept in memory only.
+ */
 export class UserService extends Authenticator {
   readonly accountUrl: URL;
   readonly tokenUrl: URL;
   readonly renewTokenUrl: URL;
   readonly jointUrl: URL;
+  firebaseUser: AuthUser | undefined;
+  private loginTypeValue: LoginType | undefined;
+  jwtToken: UserJWTToken | null = null;
+  /** A token with less than this left is renewed. */
+  readonly renewWindow = 300 * SECOND;
+  /** A token with this or less left is treated as gone and fetched anew. */
+  readonly expiryMargin = 60 * SECOND;
 
+  private readonly clock: () => Date;
+  private readonly auth: Pick<FirebaseAuthLayer, 'currentUser'>;
+  private readonly crashReporter: Pick<CrashReporter, 'recordNonFatal'>;
+  /** The refresh under way, which concurrent header requests wait for instead of starting more. */
+  private refreshing: Promise<void> | null = null;
+
+  /**
+   * @param deviceService gives the "device_id" of the account and token requests.
+   * @param options `baseUrl`, `clock`, `auth` (the `currentUser()` source) and `crashReporter`;
+   *   each defaults to the production piece.
+   */
   constructor(
     readonly deviceService: DeviceService,
-    baseUrl: string = appSettings().userServiceBaseUrl,
+    options: UserServiceOptions = {},
   ) {
     super();
+    const baseUrl = options.baseUrl ?? appSettings().userServiceBaseUrl;
     this.accountUrl = new URL('/v1/user/account', baseUrl);
     this.tokenUrl = new URL('/v1/user/token', baseUrl);
     this.renewTokenUrl = new URL('/v1/user/token/renew', baseUrl);
     this.jointUrl = new URL('/v1/user/joint', baseUrl);
+    this.clock = options.clock ?? (() => new Date());
+    this.auth = options.auth ?? firebaseAuth;
+    this.crashReporter = options.crashReporter ?? defaultCrashReporter;
   }
 
-  override toHttpHeaders(): Promise<Record<'authorization', string>> {
-    return Promise.reject(new Error('not signed in'));
+  /** How the user signed in; an error before `setFirebaseUser` was first called. */
+  get loginType(): LoginType {
+    if (this.loginTypeValue === undefined) {
+      throw new Error('The login type is not set: no sign-in has been recorded');
+    }
+    return this.loginTypeValue;
+  }
+
+  /** The user given at sign-in, else the one Firebase Auth holds now (kept once found). */
+  get user(): AuthUser | null {
+    if (this.firebaseUser === undefined) {
+      this.firebaseUser = this.auth.currentUser() ?? undefined;
+    }
+    return this.firebaseUser ?? null;
+  }
+
+  setFirebaseUser(user: AuthUser, loginType: LoginType): void {
+    this.firebaseUser = user;
+    this.loginTypeValue = loginType;
+  }
+
+  /** Fetches the signed-in user's token; a 4xx answer clears the one held. */
+  async getToken(): Promise<boolean> {
+    const user = this.requireUser();
+    this.jwtToken = await this.fetchToken(user.uid);
+    return this.jwtToken !== null;
+  }
+
+  /** The token of account `uid`, or null when the service has none for it (a 4xx answer). */
+  async fetchToken(uid: string): Promise<UserJWTToken | null> {
+    const headers = await this.withIdToken(jsonHeaders());
+    const deviceId = await this.deviceId();
+    const response = await fetch(this.tokenUrl, {
+      method: 'POST',
+      headers,
+      body: jsonBody([
+        ['uid', uid],
+        ['device_id', deviceId],
+      ]),
+    });
+    if (response.status === 200) {
+      const answer = await complete(response);
+      return this.parseRegisterResponse(
+        decodeBody(answer.body, answer.headers.get('content-type')),
+      );
+    }
+    if (response.status >= 400 && response.status <= 499) {
+      discard(response);
+      return null;
+    }
+    throw ApiError.fromResponse(await complete(response), '/user/token');
+  }
+
+  parseRegisterResponse(body: string): UserJWTToken {
+    return UserJWTToken.fromJson(parseJsonObject(body, 'token body'));
+  }
+
+  /** Trades the held token for a new one. */
+  async renewToken(): Promise<void> {
+    const held = this.jwtToken;
+    if (held === null) throw new Error('No token is held to renew');
+    const headers = await this.withIdToken({
+      ...jsonHeaders(),
+      authorization: `Bearer ${held.userToken.token}`,
+    });
+    const response = await fetch(this.renewTokenUrl, { method: 'GET', headers });
+    const answer = await complete(response);
+    if (answer.status !== 200) throw ApiError.fromResponse(answer, '/user/token/renew');
+    this.jwtToken = this.parseRegisterResponse(
+      decodeBody(answer.body, answer.headers.get('content-type')),
+    );
+  }
+
+  /**
+   * Brings the held token up to date: none, or 60 s or less left, means a fresh fetch; less than
+   * 300 s left means a renewal; otherwise it is used as it is.
+   */
+  async refreshToken(): Promise<void> {
+    const now = this.clock().getTime();
+    const validUntil = this.jwtToken?.userToken.validUntil.getTime();
+    if (validUntil === undefined || !(now + this.expiryMargin < validUntil)) {
+      await this.getToken();
+    } else if (now + this.renewWindow > validUntil) {
+      await this.renewToken();
+    }
+  }
+
+  override async toHttpHeaders(): Promise<Record<'authorization', string>> {
+    if (this.refreshing === null) {
+      this.refreshing = this.refreshToken().finally(() => {
+        this.refreshing = null;
+      });
+    }
+    await this.refreshing;
+    const token = this.jwtToken;
+    if (token === null) throw new Error('No token could be obtained for the signed-in user');
+    return { authorization: `Bearer ${token.userToken.token}` };
+  }
+
+  /** Creates the signed-in user's account on the user service. */
+  async createUser(): Promise<void> {
+    const headers = jsonHeaders();
+    const uid = this.requireUser().uid;
+    const signInMethod = this.loginType;
+    const deviceId = await this.deviceId();
+    const response = await fetch(this.accountUrl, {
+      method: 'POST',
+      headers: await this.withIdToken(headers),
+      body: jsonBody([
+        ['uid', uid],
+        ['sign_in_method', signInMethod],
+        ['device_id', deviceId],
+      ]),
+    });
+    if (response.status === 200) {
+      discard(response);
+      return;
+    }
+    throw ApiError.fromResponse(await complete(response), '/user/account');
+  }
+
+  /**
+   * Merges the anonymous account `anonymousUid` into account `uid`, authorised by a token fetched
+   * for the anonymous account (and dropped after). A refused merge is reported, not raised.
+   */
+  async jointAccount(anonymousUid: string, uid: string, loginType: LoginType): Promise<boolean> {
+    const anonymousToken = await this.fetchToken(anonymousUid);
+    if (anonymousToken === null) return false;
+    const headers = await this.withIdToken({
+      ...jsonHeaders(),
+      authorization: `Bearer ${anonymousToken.userToken.token}`,
+    });
+    const deviceId = await this.deviceId();
+    const response = await fetch(this.jointUrl, {
+      method: 'POST',
+      headers,
+      body: jsonBody([
+        ['uid', uid],
+        ['sign_in_method', loginType],
+        ['device_id', deviceId],
+      ]),
+    });
+    discard(response);
+    if (response.status === 200) return true;
+    this.crashReporter.recordNonFatal(jointFailure(), { withStack: false });
+    return false;
+  }
+
+  private requireUser(): AuthUser {
+    const user = this.user;
+    if (user === null) throw new Error('No Firebase user is signed in');
+    return user;
+  }
+
+  /**
+   * The user service is told a uid; the current Firebase user's ID token is what proves the
+   * caller holds that identity. It goes after the documented headers.
+   */
+  private async withIdToken(headers: HeaderMap): Promise<HeaderMap> {
+    const idToken = await this.requireUser().getIdToken();
+    return { ...headers, [FIREBASE_ID_TOKEN_HEADER]: idToken };
+  }
+
+  private async deviceId(): Promise<string> {
+    const id = await this.deviceService.getDeviceID();
+    if (id === null) throw new Error('The device identifier is not available');
+    return id;
   }
 }

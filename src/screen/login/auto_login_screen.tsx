@@ -1,10 +1,236 @@
-import type { ReactElement } from 'react';
-import { Text, View } from 'react-native';
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import { StackActions } from '@react-navigation/native';
+import type { ComponentType, ReactElement } from 'react';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-export function LoginWidget(): ReactElement {
+import { globalNavigatorKey } from '../../global';
+import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cubit';
+import { unawaited } from '../../platform/error_scope';
+import type { AuthUser } from '../../platform/firebase_auth';
+import { useService } from '../../platform/registry';
+import type { KeyValueStore } from '../../platform/secure_store';
+import { KeyValueStoreKey } from '../../platform/secure_store';
+import { LoginType } from '../../service/user/model/login_type';
+import { UserService } from '../../service/user/service';
+import type { ThemeData } from '../../theme';
+import { useTheme } from '../../theme';
+import { globalLoadingScreen } from '../../widgets/animation/loading';
+import type { LoginDeps, LoginUserService } from './auto_login_cubit';
+import { ANONYMOUS_ID_KEY, LoginCubit } from './auto_login_cubit';
+import type { LoginState } from './login_state';
+import {
+  AppReady,
+  GoogleAdsReady,
+  Initialized,
+  LoggedIn,
+  LoginRequired,
+  MessageReady,
+} from './login_state';
+
+/** What the merge of an anonymous account needs of the user service. */
+export interface MigrationUserService {
+  jointAccount(anonymousUid: string, uid: string, loginType: LoginType): Promise<boolean>;
+}
+
+export type LoginScreenUserService = LoginUserService & MigrationUserService;
+
+export const SIGN_IN_FAILED_TEXT = 'Sign-in failed. Please try again.';
+
+/** The square Google-plus mark, U+F0D4 of Font Awesome's brand font. */
+const GOOGLE_GLYPH = 'square-google-plus';
+const GOOGLE_RED = 'rgb(219, 68, 55)';
+
+/**
+ * Merges the account of the last anonymous sign-in on this device into the account just signed
+ * in with. The stored id is dropped only once the merge was accepted, so a failed one can be
+ * tried again after a later anonymous sign-in.
+ */
+export async function autoMigrateAnonymousUser(
+  storage: KeyValueStore,
+  userService: MigrationUserService,
+  user: AuthUser,
+  loginType: LoginType,
+): Promise<void> {
+  const anonymousUid = await storage.read(ANONYMOUS_ID_KEY);
+  if (anonymousUid === null) return;
+  if (await userService.jointAccount(anonymousUid, user.uid, loginType)) {
+    await storage.delete(ANONYMOUS_ID_KEY);
+  }
+}
+
+/** Lets the first of several taps through and drops the rest. */
+export class OneShotGuard {
+  private used = false;
+
+  run(action: () => void): void {
+    if (this.used) return;
+    this.used = true;
+    action();
+  }
+}
+
+function replaceLoginByReceiptList(): void {
+  globalNavigatorKey.dispatch(StackActions.replace('receiptList'));
+}
+
+/** The body's own data and its reactions to the holder's states. */
+export class LoginWidgetBodyState {
+  private theme: ThemeData | undefined;
+  // One guard per published options state: the options that come back after a cancelled
+  // sign-in take a tap again, even when no other view was drawn in between.
+  private readonly guards = new WeakMap<LoginRequired, OneShotGuard>();
+
+  constructor(
+    readonly cubit: LoginCubit,
+    readonly storageSvc: KeyValueStore,
+    readonly userSvc: LoginScreenUserService,
+    private readonly openReceiptList: () => void = replaceLoginByReceiptList,
+  ) {}
+
+  /** The theme in force at the last build. */
+  get themeData(): ThemeData {
+    if (!this.theme) throw new Error('themeData is read before the first build');
+    return this.theme;
+  }
+
+  set themeData(theme: ThemeData) {
+    this.theme = theme;
+  }
+
+  guardFor(state: LoginRequired): OneShotGuard {
+    let guard = this.guards.get(state);
+    if (!guard) {
+      guard = new OneShotGuard();
+      this.guards.set(state, guard);
+    }
+    return guard;
+  }
+
+  /** Runs for each newly published state, before the redraw. */
+  onState(state: LoginState): void {
+    if (state instanceof LoggedIn) {
+      // The merge runs on its own: the way to the receipt list does not wait for it.
+      if (state.loginType === LoginType.google && state.wasAnonymous) {
+        unawaited(
+          autoMigrateAnonymousUser(this.storageSvc, this.userSvc, state.user, state.loginType),
+        );
+      }
+      unawaited(this.cubit.checkGoogleAds());
+    } else if (state instanceof GoogleAdsReady) {
+      unawaited(this.cubit.checkMessage());
+    } else if (state instanceof MessageReady) {
+      unawaited(this.cubit.setAppReady());
+    } else if (state instanceof AppReady) {
+      this.openReceiptList();
+    }
+  }
+}
+
+/** A page with one text in its middle. */
+export function textWidget(themeData: ThemeData, text: string): ReactElement {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>login</Text>
+    <View style={styles.page}>
+      <Text style={[styles.bigText, { color: themeData.colors.primary }]}>{text}</Text>
     </View>
   );
 }
+
+interface GlyphProps {
+  name: string;
+  size: number;
+  color: string;
+  brand?: boolean;
+}
+// The icon set's own typings are loose; these are the props used here.
+const Glyph = FontAwesome6 as ComponentType<GlyphProps>;
+
+/** The sign-in options; both share the one guard of this build of the page. */
+export function loginOptionsWidget(body: LoginWidgetBodyState, state: LoginRequired): ReactElement {
+  const { firstLogin, isAnonymous, signInFailed } = state;
+  const { cubit, themeData } = body;
+  const guard = body.guardFor(state);
+  const optionText = [styles.optionText, { color: themeData.colors.primary }];
+  return (
+    <View style={styles.page}>
+      {signInFailed ? (
+        <Text accessibilityRole="alert" style={[styles.failed, { color: themeData.colors.error }]}>
+          {SIGN_IN_FAILED_TEXT}
+        </Text>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Sign in with Google"
+        style={styles.googleRow}
+        onPress={() => guard.run(() => unawaited(cubit.signInWithGoogle()))}
+      >
+        <Text style={optionText}>Sign in with Google</Text>
+        <View style={styles.glyphGap} />
+        <Glyph name={GOOGLE_GLYPH} brand size={24} color={GOOGLE_RED} />
+      </Pressable>
+      <View style={styles.optionGap} />
+      {firstLogin || isAnonymous ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={firstLogin ? 'Sign in later' : 'Keep me anonymous'}
+          onPress={() => guard.run(() => unawaited(cubit.signInAnonymous()))}
+        >
+          <Text style={optionText}>{firstLogin ? 'Sign in later' : 'Keep me anonymous'}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function viewFor(body: LoginWidgetBodyState, state: LoginState): ReactElement {
+  if (state instanceof LoginRequired) return loginOptionsWidget(body, state);
+  if (state instanceof LoggedIn) {
+    return textWidget(body.themeData, state.firstLogin ? 'Welcome' : 'Welcome back!');
+  }
+  return globalLoadingScreen;
+}
+
+export function LoginWidgetBody(): ReactElement {
+  const cubit = useCubitLookup(LoginCubit);
+  const storageSvc = useService(KeyValueStoreKey);
+  const userSvc: LoginScreenUserService = useService(UserService);
+  const [body] = useState(() => new LoginWidgetBodyState(cubit, storageSvc, userSvc));
+  body.themeData = useTheme();
+  const state = useCubitState(cubit, (published) => body.onState(published));
+  // Started once the body listens to the holder (the subscription above is made first), so
+  // that a quick answer, such as a user kept from the last run, cannot slip past its reaction.
+  useEffect(() => {
+    unawaited(cubit.checkLoginState());
+  }, [cubit]);
+  return viewFor(body, state);
+}
+
+export interface LoginWidgetProps {
+  /** The layers behind sign-in; the real ones unless a test hands in its own. */
+  readonly loginDeps?: LoginDeps;
+}
+
+/** The "login" page: provides the sign-in holder to its body and closes it on leaving. */
+export function LoginWidget(props: LoginWidgetProps): ReactElement {
+  const { loginDeps } = props;
+  const storage = useService(KeyValueStoreKey);
+  const userService = useService(UserService);
+  return (
+    <CubitProvider
+      type={LoginCubit}
+      create={() => new LoginCubit(new Initialized(), storage, userService, loginDeps)}
+    >
+      <LoginWidgetBody />
+    </CubitProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bigText: { fontSize: 36, textAlign: 'center' },
+  optionText: { fontSize: 18 },
+  googleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  glyphGap: { width: 8 },
+  optionGap: { height: 20 },
+  failed: { fontSize: 16, marginBottom: 20, textAlign: 'center' },
+});

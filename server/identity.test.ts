@@ -1,0 +1,202 @@
+/** @jest-environment node */
+import type { Server } from 'node:http';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { CryptoKey, JWK } from 'jose';
+import { SignJWT, exportJWK, generateKeyPair, importJWK } from 'jose';
+
+import type { Claims, TestServices } from './testing/harness';
+import {
+  PROJECT_ID,
+  emulatorToken,
+  expectErrorBody,
+  idClaims,
+  postJson,
+  startTestServices,
+  unsignedToken,
+} from './testing/harness';
+
+const VICTIM = 'victim-uid';
+const DEVICE = 'victim-device';
+
+function tokenRequest(services: TestServices, idToken?: string) {
+  return postJson(
+    `${services.userUrl}/v1/user/token`,
+    { uid: VICTIM, device_id: DEVICE },
+    idToken === undefined ? {} : { 'x-firebase-id-token': idToken },
+  );
+}
+
+function createVictim(services: TestServices, idToken: string) {
+  return postJson(
+    `${services.userUrl}/v1/user/account`,
+    { uid: VICTIM, sign_in_method: 'google', device_id: DEVICE },
+    { 'x-firebase-id-token': idToken },
+  );
+}
+
+const expired = (claims: Claims): Claims => ({ ...claims, iat: 1_000, exp: 2_000 });
+
+describe('ID tokens signed by Google (outside emulator mode)', () => {
+  const KID = 'key-1';
+  let services: TestServices;
+  let keyServer: Server;
+  let privateKey: CryptoKey;
+  let publicJwk: JWK;
+  let strangerKey: CryptoKey;
+
+  /** The genuine private key, made usable with another algorithm. */
+  async function sameKeyFor(alg: string): Promise<CryptoKey> {
+    return (await importJWK(await exportJWK(privateKey), alg)) as CryptoKey;
+  }
+
+  function sign(
+    claims: Claims,
+    options: { key?: CryptoKey | Uint8Array; alg?: string; kid?: string | null } = {},
+  ): Promise<string> {
+    const header: { alg: string; typ: string; kid?: string } = {
+      alg: options.alg ?? 'RS256',
+      typ: 'JWT',
+    };
+    if (options.kid !== null) header.kid = options.kid ?? KID;
+    return new SignJWT(claims).setProtectedHeader(header).sign(options.key ?? privateKey);
+  }
+
+  beforeAll(async () => {
+    const pair = await generateKeyPair('RS256', { extractable: true });
+    privateKey = pair.privateKey;
+    publicJwk = await exportJWK(pair.publicKey);
+    strangerKey = (await generateKeyPair('RS256')).privateKey;
+    // The key set comes over HTTP, as Google's does.
+    keyServer = createServer((_request, response) => {
+      response.setHeader('content-type', 'application/json');
+      response.end(
+        JSON.stringify({ keys: [{ ...publicJwk, kid: KID, alg: 'RS256', use: 'sig' }] }),
+      );
+    });
+    await new Promise<void>((resolve) => keyServer.listen(0, '127.0.0.1', resolve));
+    const { port } = keyServer.address() as AddressInfo;
+    services = await startTestServices({
+      firebaseEmulator: false,
+      firebaseJwksUrl: `http://127.0.0.1:${port}/keys`,
+    });
+    expect((await createVictim(services, await sign(idClaims(VICTIM, 'google.com')))).status).toBe(
+      200,
+    );
+  });
+
+  afterAll(async () => {
+    await services.close();
+    await new Promise((resolve) => keyServer.close(resolve));
+  });
+
+  test('a genuine token of the user opens the account', async () => {
+    const answer = await tokenRequest(services, await sign(idClaims(VICTIM, 'google.com')));
+    expect(answer.status).toBe(200);
+  });
+
+  const forged: [string, () => Promise<string | undefined>, number][] = [
+    ['no ID token at all', () => Promise.resolve(undefined), 401],
+    ['an empty ID token', () => Promise.resolve(''), 401],
+    ['text that is no JWT', () => Promise.resolve('not-a-jwt'), 401],
+    ['an unsigned emulator-style token', () => Promise.resolve(emulatorToken(VICTIM)), 401],
+    [
+      'an unsigned token naming the real key',
+      () => Promise.resolve(unsignedToken(idClaims(VICTIM), { alg: 'none', kid: KID })),
+      401,
+    ],
+    [
+      'HS256 keyed with the public key',
+      () =>
+        sign(idClaims(VICTIM), {
+          alg: 'HS256',
+          key: new TextEncoder().encode(JSON.stringify(publicJwk)),
+        }),
+      401,
+    ],
+    [
+      'RS384 with the right key',
+      async () => sign(idClaims(VICTIM), { alg: 'RS384', key: await sameKeyFor('RS384') }),
+      401,
+    ],
+    ['a wrong "aud"', () => sign({ ...idClaims(VICTIM), aud: 'other-project' }), 401],
+    [
+      'a wrong "iss"',
+      () => sign({ ...idClaims(VICTIM), iss: 'https://securetoken.google.com/other-project' }),
+      401,
+    ],
+    ['an empty "sub"', () => sign({ ...idClaims(VICTIM), sub: '' }), 401],
+    ['an expired token', () => sign(expired(idClaims(VICTIM))), 401],
+    ['no "exp"', () => sign({ ...idClaims(VICTIM), exp: undefined }), 401],
+    ['an "iat" in the future', () => sign({ ...idClaims(VICTIM), iat: 4_000_000_000 }), 401],
+    ['an unknown "kid"', () => sign(idClaims(VICTIM), { kid: 'key-2', key: strangerKey }), 401],
+    ['no "kid"', () => sign(idClaims(VICTIM), { kid: null }), 401],
+    [
+      'a stranger key under the real "kid"',
+      () => sign(idClaims(VICTIM), { key: strangerKey }),
+      401,
+    ],
+    [
+      'a genuine token with its payload swapped',
+      async () => {
+        const [header, , signature] = (await sign(idClaims('someone-else'))).split('.');
+        const payload = Buffer.from(JSON.stringify(idClaims(VICTIM))).toString('base64url');
+        return `${header}.${payload}.${signature}`;
+      },
+      401,
+    ],
+    ['a genuine token of another user', () => sign(idClaims('someone-else', 'google.com')), 403],
+  ];
+
+  test.each(forged)('%s is refused', async (_, forge, status) => {
+    const idToken = await forge();
+    const answer = await tokenRequest(services, idToken);
+    expect(answer.status).toBe(status);
+    expectErrorBody(answer);
+    if (idToken) {
+      expect(answer.text).not.toContain(idToken);
+      expect(services.logs.join('\n')).not.toContain(idToken);
+    }
+  });
+});
+
+describe('ID tokens of the Auth emulator', () => {
+  let services: TestServices;
+
+  beforeAll(async () => {
+    services = await startTestServices({ firebaseEmulator: true });
+    expect((await createVictim(services, emulatorToken(VICTIM, 'google.com'))).status).toBe(200);
+  });
+
+  afterAll(async () => {
+    await services.close();
+  });
+
+  test('an unsigned token with the right claims opens the account', async () => {
+    expect((await tokenRequest(services, emulatorToken(VICTIM, 'google.com'))).status).toBe(200);
+  });
+
+  test.each<[string, Claims, number]>([
+    ['a wrong "aud"', { ...idClaims(VICTIM), aud: 'other-project' }, 401],
+    ['an "aud" list', { ...idClaims(VICTIM), aud: [PROJECT_ID] }, 401],
+    ['a wrong "iss"', { ...idClaims(VICTIM), iss: 'https://evil.example.com/demo-test' }, 401],
+    ['an empty "sub"', { ...idClaims(VICTIM), sub: '' }, 401],
+    ['a numeric "sub"', { ...idClaims(VICTIM), sub: 42 }, 401],
+    ['an expired token', expired(idClaims(VICTIM)), 401],
+    ['no "exp"', { ...idClaims(VICTIM), exp: undefined }, 401],
+    ['another user', idClaims('someone-else', 'google.com'), 403],
+  ])('%s is refused', async (_, claims, status) => {
+    const answer = await tokenRequest(services, unsignedToken(claims));
+    expect(answer.status).toBe(status);
+    expectErrorBody(answer);
+  });
+
+  test('a token for another project is refused even when otherwise well formed', async () => {
+    const answer = await tokenRequest(
+      services,
+      unsignedToken(idClaims(VICTIM, 'google.com', 'demo-other')),
+    );
+    expect(answer.status).toBe(401);
+  });
+});

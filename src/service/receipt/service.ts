@@ -1,18 +1,103 @@
+import { decodeBody, decodeUtf8 } from '../../common/http/charset';
+import { asObject, parseJsonArray, parseJsonObject } from '../../common/http/json';
+import { acceptHeader, jsonBody, jsonHeaders } from '../../common/http/request';
+import { complete } from '../../common/http/response';
+import type { Authenticator } from '../../common/interface/authenticator';
+import { ApiError } from '../../common/models/api_error';
 import { appSettings } from '../../config';
-import type { UserService } from '../user/service';
+import { fileUploader, type FileUploader } from '../../platform/upload';
+import { FileUploadStatus } from './model/file_upload_status';
+import { ReceiptList } from './model/receipt';
+import { ReceiptItem } from './model/receipt_item';
+
+/**
+ * What a ReceiptService can be given besides the service that authorises its requests.
+ * Production passes nothing; tests and contract tests pass what they need.
+ */
+export interface ReceiptServiceOptions {
+  /** Scheme and host (and port) of the receipt service. Default: the build's `receiptServiceBaseUrl`. */
+  readonly baseUrl?: string;
+  /** Opens and streams the picked files. Default: the platform's uploader. */
+  readonly uploader?: FileUploader;
+}
+
+/** The page size and order are fixed: the app offers no other. */
+const LIST_QUERY: ReadonlyArray<[string, string]> = [
+  ['sort_by', 'purchase_time'],
+  ['sort', '-1'],
+  ['page_size', '10'],
+];
 
 /** Client of the receipt service: pages of receipts, a receipt's lines, file uploads. */
 export class ReceiptService {
   readonly fileUploadUrl: URL;
   readonly receiptListUrl: URL;
   readonly itemListUrl: URL;
+  private readonly uploader: FileUploader;
 
+  /**
+   * @param userService gives each request its "authorization" header (the app's UserService).
+   * @param options `baseUrl` and `uploader`; each defaults to the production piece.
+   */
   constructor(
-    readonly userService: UserService,
-    baseUrl: string = appSettings().receiptServiceBaseUrl,
+    readonly userService: Authenticator,
+    options: ReceiptServiceOptions = {},
   ) {
+    const baseUrl = options.baseUrl ?? appSettings().receiptServiceBaseUrl;
     this.fileUploadUrl = new URL('/v1/receipt/file/pdf', baseUrl);
     this.receiptListUrl = new URL('/v1/receipt/list', baseUrl);
     this.itemListUrl = new URL('/v1/receipt/item/list', baseUrl);
+    this.uploader = options.uploader ?? fileUploader;
+  }
+
+  /** Page `page` (the first is 1) of the user's receipts, newest purchase first. */
+  async listReceipt(page: number): Promise<ReceiptList> {
+    const query = new URLSearchParams([...LIST_QUERY, ['page', String(page)]]);
+    const { origin, pathname } = this.receiptListUrl;
+    const url = `${origin}${pathname}?${query.toString()}`;
+    const headers = { ...acceptHeader(), ...(await this.userService.toHttpHeaders()) };
+    const answer = await complete(await fetch(url, { method: 'GET', headers }));
+    if (answer.status !== 200) throw ApiError.fromResponse(answer, '/receipt/list');
+    // Pages are UTF-8 whatever their headers claim.
+    return this.parseReceipt(decodeUtf8(answer.body));
+  }
+
+  /** The lines of one receipt, in the body's order; a receipt without lines gives none. */
+  async listReceiptItem(receiptId: string): Promise<ReceiptItem[]> {
+    const headers = { ...jsonHeaders(), ...(await this.userService.toHttpHeaders()) };
+    const response = await fetch(this.itemListUrl, {
+      method: 'POST',
+      headers,
+      body: jsonBody([['receipt_id', receiptId]]),
+    });
+    const answer = await complete(response);
+    if (answer.status !== 200) throw ApiError.fromResponse(answer, '/receipt/item/list');
+    const text = decodeBody(answer.body, answer.headers.get('content-type'));
+    return parseJsonArray(text, 'item list').map((element, index) => {
+      const where = `item list[${index}]`;
+      return ReceiptItem.fromJson(asObject(element, where), where);
+    });
+  }
+
+  /**
+   * Uploads one picked file as the form part "pdf", under the last segment of its path. 200 is
+   * `ok`, 201 `dulpicate` (the service holds that receipt already), anything else `error`.
+   */
+  async createReceipt(filePath: string): Promise<FileUploadStatus> {
+    const upload = await this.uploader.open(filePath, {
+      fieldName: 'pdf',
+      fileName: filePath.slice(filePath.lastIndexOf('/') + 1),
+      contentType: 'application/octet-stream',
+    });
+    const headers = { ...acceptHeader(), ...(await this.userService.toHttpHeaders()) };
+    const response = await upload.send(this.fileUploadUrl.href, headers);
+    if (response.status === 200) return FileUploadStatus.ok;
+    if (response.status === 201) return FileUploadStatus.dulpicate;
+    await response.drainBody();
+    return FileUploadStatus.error;
+  }
+
+  parseReceipt(text: string): ReceiptList {
+    return ReceiptList.fromJson(parseJsonObject(text, 'receipt page'));
   }
 }

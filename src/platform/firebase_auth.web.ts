@@ -11,6 +11,7 @@ import {
 import { appSettings } from '../config';
 import type { FirebaseAuthLayer } from './firebase_auth';
 
+// Types only: on the web './firebase_auth' resolves back to this file.
 export type { AuthUser, FirebaseAuthLayer } from './firebase_auth';
 
 let emulatorConnected = false;

@@ -4,8 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { appSettings } from '../config';
 import type { GoogleAccount, GoogleSignInClient } from './google_sign_in';
 
+// Types only: on the web './google_sign_in' resolves back to this file.
 export type { GoogleAccount, GoogleSignInClient, GoogleTokens } from './google_sign_in';
-export { GOOGLE_SCOPES } from './google_sign_in';
 
 // The web build has no Google client of its own. Its dev build signs in against the Firebase
 // Auth emulator, which takes an unsigned id token, so a small chooser of demo accounts stands in
@@ -96,10 +96,11 @@ export function chooseDemoAccount(
 
 export function createGoogleSignIn(
   choose: () => Promise<DemoGoogleAccount | null> = chooseDemoAccount,
+  emulatorHost: () => string = () => appSettings().firebaseAuthEmulatorHost,
 ): GoogleSignInClient {
   return {
     signIn: async (): Promise<GoogleAccount | null> => {
-      if (appSettings().firebaseAuthEmulatorHost === '') {
+      if (emulatorHost() === '') {
         throw new Error('Google sign-in on the web works only against the Firebase Auth emulator');
       }
       const picked = await choose();

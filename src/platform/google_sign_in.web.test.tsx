@@ -12,7 +12,7 @@ import {
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function button(name: string): HTMLButtonElement {
-  const found = [...document.querySelectorAll('button')].find(
+  const found = Array.from(document.querySelectorAll('button')).find(
     (b) => (b.getAttribute('aria-label') ?? b.textContent) === name,
   );
   if (!found) throw new Error(`no button "${name}"`);
@@ -40,7 +40,7 @@ describe('the demo account chooser', () => {
   test('lists the demo accounts by name and address, and Cancel', async () => {
     const { picked } = await openChooser();
     expect(document.querySelector('[role="dialog"]')).not.toBeNull();
-    const names = [...document.querySelectorAll('button')].map(
+    const names = Array.from(document.querySelectorAll('button')).map(
       (b) => b.getAttribute('aria-label') ?? b.textContent,
     );
     expect(names).toEqual([

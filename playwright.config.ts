@@ -28,7 +28,7 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   reporter: process.env.CI ? 'list' : [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${webPort}`,
+    baseURL: String(process.env.E2E_BASE_URL ?? `http://127.0.0.1:${webPort}`),
     viewport: { width: 412, height: 892 },
     launchOptions: {
       executablePath: chromiumPath(),
@@ -45,22 +45,25 @@ export default defineConfig({
   },
   // The whole dev stack on ports of its own and a fresh data folder, so a running `npm start`
   // is neither reused nor disturbed.
-  webServer: {
-    command: 'npx tsx scripts/dev.ts',
-    url: `http://127.0.0.1:${webPort}`,
-    reuseExistingServer: false,
-    timeout: 300_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      WEB_PORT: String(webPort),
-      USER_SERVICE_PORT: String(webPort + 1),
-      RECEIPT_SERVICE_PORT: String(webPort + 2),
-      AUTH_EMULATOR_PORT: String(webPort + 3),
-      EMULATOR_HUB_PORT: String(webPort + 4),
-      EMULATOR_LOGGING_PORT: String(webPort + 5),
-      DATA_DIR: path.join(e2eDir, 'data'),
-      WEB_DIST: path.join(e2eDir, 'web'),
-    },
-  },
+  // E2E_BASE_URL points the tests at a stack that is already running (say `npm start`).
+  webServer: process.env.E2E_BASE_URL
+    ? undefined
+    : {
+        command: 'npx tsx scripts/dev.ts',
+        url: `http://127.0.0.1:${webPort}`,
+        reuseExistingServer: false,
+        timeout: 300_000,
+        stdout: 'ignore',
+        stderr: 'pipe',
+        env: {
+          WEB_PORT: String(webPort),
+          USER_SERVICE_PORT: String(webPort + 1),
+          RECEIPT_SERVICE_PORT: String(webPort + 2),
+          AUTH_EMULATOR_PORT: String(webPort + 3),
+          EMULATOR_HUB_PORT: String(webPort + 4),
+          EMULATOR_LOGGING_PORT: String(webPort + 5),
+          DATA_DIR: path.join(e2eDir, 'data'),
+          WEB_DIST: path.join(e2eDir, 'web'),
+        },
+      },
 });

@@ -85,7 +85,7 @@ function exportWeb(): Promise<void> {
     const child = run(
       'web-build',
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', webDir],
+      ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
       {
         CI: '1',
         TILLVO_DEV_STACK: '1',

@@ -4,7 +4,7 @@ import type { AppTokens } from './auth/app_token';
 import { accountOfBearer } from './auth/bearer';
 import type { ItemRow, ReceiptRow, Store } from './db/store';
 import { jsonObject, textMember } from './http/body';
-import { badRequest, notFound, tooLarge } from './http/errors';
+import { HttpError, badRequest, notFound, tooLarge } from './http/errors';
 import type { IncomingFile } from './upload/incoming_file';
 import { receiveFile } from './upload/incoming_file';
 
@@ -89,6 +89,16 @@ function itemJson(row: ItemRow, imageBaseUrl: string): object {
   };
 }
 
+/**
+ * The multipart parser fails with plain errors on a body it cannot read (no boundary, a part cut
+ * off, a malformed header): those are the client's fault. File system errors stay faults of ours.
+ */
+function asUploadError(error: unknown): unknown {
+  if (error instanceof HttpError || !(error instanceof Error)) return error;
+  if ('statusCode' in error || 'syscall' in error) return error;
+  return badRequest('the upload is not well-formed multipart data');
+}
+
 /** Receipt pages, receipt lines, file uploads (all for the bearer's own account) and pictures. */
 export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDeps): void {
   const { store, tokens } = deps;
@@ -160,6 +170,8 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
         if (!file) throw badRequest('the upload holds no file part "pdf"');
         if (file.size === 0) throw badRequest('the file is empty');
         await file.commit();
+      } catch (error) {
+        throw asUploadError(error);
       } finally {
         await file?.discard();
       }

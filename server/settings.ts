@@ -47,13 +47,9 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
-function integer(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  fallback: number,
-  min: number,
-  max: number,
-): number {
+type Env = Readonly<Record<string, string | undefined>>;
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number`);
@@ -63,13 +59,13 @@ function integer(
   return value;
 }
 
-function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+function text(env: Env, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
 /** Reads the services' settings from the environment, failing on a value that makes no sense. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
+export function settingsFromEnv(env: Env): ServiceOptions {
   const receiptPort = integer(env, 'RECEIPT_SERVICE_PORT', DEFAULT_SETTINGS.receiptPort, 0, 65535);
   const publicReceiptUrl = text(env, 'PUBLIC_RECEIPT_URL');
   if (publicReceiptUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicReceiptUrl)) {

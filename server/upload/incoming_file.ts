@@ -20,6 +20,11 @@ export interface IncomingFile {
  * named by its content and never by anything the client chose. The caller commits or discards.
  */
 export async function receiveFile(source: Readable, dir: string): Promise<IncomingFile> {
+  // A body that ends inside the part can have torn the stream down before it reaches us; a
+  // pipeline over such a stream would wait for ever.
+  if (source.destroyed && !source.readableEnded) {
+    throw new Error('the file part ended before its data was complete');
+  }
   const hash = createHash('sha256');
   let size = 0;
   const counter = new Transform({

@@ -1,0 +1,148 @@
+/** @jest-environment node */
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { KEY_FILE_NAME } from './auth/app_token';
+import { SCHEMA_VERSION, openDatabase } from './db/database';
+import { DATABASE_FILE } from './services';
+import { DEFAULT_SETTINGS, GOOGLE_SECURETOKEN_JWKS_URL, settingsFromEnv } from './settings';
+import {
+  allReceipts,
+  emulatorToken,
+  postJson,
+  signUp,
+  startTestServices,
+  tokenOf,
+} from './testing/harness';
+
+describe('settings from the environment', () => {
+  test('an empty environment gives the local defaults', () => {
+    expect(settingsFromEnv({})).toEqual({
+      host: '127.0.0.1',
+      userPort: 8081,
+      receiptPort: 8082,
+      dataDir: '.data',
+      tokenTtlSeconds: 900,
+      tokenSigningKey: undefined,
+      firebaseProjectId: 'demo-tillvo',
+      firebaseEmulator: false,
+      firebaseJwksUrl: GOOGLE_SECURETOKEN_JWKS_URL,
+      maxUploadBytes: DEFAULT_SETTINGS.maxUploadBytes,
+      publicReceiptUrl: undefined,
+      corsOrigins: undefined,
+    });
+  });
+
+  test('every setting is read', () => {
+    expect(
+      settingsFromEnv({
+        SERVICE_HOST: '0.0.0.0',
+        USER_SERVICE_PORT: '9001',
+        RECEIPT_SERVICE_PORT: '0',
+        DATA_DIR: '/srv/data',
+        TOKEN_TTL_SECONDS: '120',
+        TOKEN_SIGNING_KEY: 'k'.repeat(40),
+        FIREBASE_PROJECT_ID: 'demo-x',
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        FIREBASE_JWKS_URL: 'http://127.0.0.1:1/keys',
+        MAX_UPLOAD_BYTES: '2048',
+        PUBLIC_RECEIPT_URL: 'https://receipts.example.com',
+        CORS_ORIGINS: 'http://a.example.com, http://b.example.com',
+      }),
+    ).toEqual({
+      host: '0.0.0.0',
+      userPort: 9001,
+      receiptPort: 0,
+      dataDir: '/srv/data',
+      tokenTtlSeconds: 120,
+      tokenSigningKey: 'k'.repeat(40),
+      firebaseProjectId: 'demo-x',
+      firebaseEmulator: true,
+      firebaseJwksUrl: 'http://127.0.0.1:1/keys',
+      maxUploadBytes: 2048,
+      publicReceiptUrl: 'https://receipts.example.com',
+      corsOrigins: ['http://a.example.com', 'http://b.example.com'],
+    });
+  });
+
+  test.each([
+    ['USER_SERVICE_PORT', '80a'],
+    ['RECEIPT_SERVICE_PORT', '70000'],
+    ['TOKEN_TTL_SECONDS', '0'],
+    ['TOKEN_TTL_SECONDS', '-5'],
+    ['MAX_UPLOAD_BYTES', '1.5'],
+    ['PUBLIC_RECEIPT_URL', 'receipts.example.com'],
+  ])('%s=%s is refused', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('the data folder', () => {
+  let dataDir: string;
+
+  beforeEach(() => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'tillvo-data-'));
+  });
+
+  afterEach(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('keeps accounts, receipts and the generated signing key (owner-only) across a restart', async () => {
+    const first = await startTestServices({ dataDir });
+    const user = await signUp(first, 'keeper');
+    const receipts = await allReceipts(first, user.token);
+    await first.close();
+
+    const keyFile = path.join(dataDir, KEY_FILE_NAME);
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+
+    const second = await startTestServices({ dataDir });
+    try {
+      // The token of the first run still opens the receipts, which are all still there.
+      expect(await allReceipts(second, user.token)).toEqual(receipts);
+      const again = await postJson(
+        `${second.userUrl}/v1/user/token`,
+        { uid: 'keeper', device_id: user.deviceId },
+        { 'x-firebase-id-token': emulatorToken('keeper') },
+      );
+      expect(tokenOf(again)).not.toBe('');
+    } finally {
+      await second.close();
+    }
+  });
+
+  test('a configured signing key is used instead of a generated one, and a short one refused', async () => {
+    const configured = await startTestServices({ dataDir, tokenSigningKey: 'k'.repeat(32) });
+    const user = await signUp(configured, 'configured');
+    await configured.close();
+    expect(existsSync(path.join(dataDir, KEY_FILE_NAME))).toBe(false);
+
+    // Tokens signed with another key open nothing.
+    const other = await startTestServices({ dataDir, tokenSigningKey: 'o'.repeat(32) });
+    try {
+      const answer = await fetch(`${other.receiptUrl}/v1/receipt/list`, {
+        headers: { authorization: `Bearer ${user.token}` },
+      });
+      expect(answer.status).toBe(401);
+    } finally {
+      await other.close();
+    }
+    await expect(startTestServices({ dataDir, tokenSigningKey: 'short' })).rejects.toThrow(
+      'TOKEN_SIGNING_KEY',
+    );
+  });
+
+  test('the schema is migrated to the current version, and a newer one is not touched', () => {
+    const file = path.join(dataDir, DATABASE_FILE);
+    openDatabase(file).close();
+    const db = new Database(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    expect(() => openDatabase(file)).toThrow('newer');
+  });
+});

@@ -123,7 +123,7 @@ describe('the service registry of start-up', () => {
   it('holds the store, the device service, a lazy receipt service and the user service', () => {
     const store = { read: jest.fn(), write: jest.fn(), delete: jest.fn() };
     const device = new DeviceService(() => Promise.resolve('BUILD.1'));
-    const user = new UserService(device, 'http://127.0.0.1:1');
+    const user = new UserService(device, { baseUrl: 'http://127.0.0.1:1' });
     const registry = buildRegistry(store, device, user);
     expect(registry.get(KeyValueStoreKey)).toBe(store);
     expect(registry.get(KeyValueStoreKey)).toBe(registry.get(KeyValueStoreKey));

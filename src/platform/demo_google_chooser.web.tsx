@@ -1,12 +1,6 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { appSettings } from '../config';
-import type { GoogleAccount, GoogleSignInClient } from './google_sign_in';
-
-// Types only: on the web './google_sign_in' resolves back to this file.
-export type { GoogleAccount, GoogleSignInClient, GoogleTokens } from './google_sign_in';
-
 // The web build has no Google client of its own. Its dev build signs in against the Firebase
 // Auth emulator, which takes an unsigned id token, so a small chooser of demo accounts stands in
 // for Google's own account picker. Real Firebase refuses such a token.
@@ -92,25 +86,6 @@ export function chooseDemoAccount(
     };
     root.render(<AccountChooser accounts={DEMO_GOOGLE_ACCOUNTS} onDone={done} />);
   });
-}
-
-export function createGoogleSignIn(
-  choose: () => Promise<DemoGoogleAccount | null> = chooseDemoAccount,
-  emulatorHost: () => string = () => appSettings().firebaseAuthEmulatorHost,
-): GoogleSignInClient {
-  return {
-    signIn: async (): Promise<GoogleAccount | null> => {
-      if (emulatorHost() === '') {
-        throw new Error('Google sign-in on the web works only against the Firebase Auth emulator');
-      }
-      const picked = await choose();
-      if (!picked) return null;
-      return {
-        email: picked.email,
-        authentication: () => Promise.resolve({ accessToken: null, idToken: demoIdToken(picked) }),
-      };
-    },
-  };
 }
 
 const styles: Record<string, CSSProperties> = {

@@ -65,3 +65,9 @@ jest.mock('expo-constants', () => ({
     },
   },
 }));
+
+// Icon fonts count as loaded, so icons draw at once instead of updating after the test's act().
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual<Record<string, unknown>>('expo-font');
+  return { ...actual, isLoaded: () => true, loadAsync: () => Promise.resolve() };
+});

@@ -44,17 +44,17 @@ export const tooLarge = (message: string): HttpError =>
 
 // The framework's own errors carry messages that may quote the request; the caller gets a fixed
 // text per status instead.
-const STATUS_TEXTS: Readonly<Record<number, string>> = {
-  400: 'the request is malformed',
-  404: 'no such resource',
-  405: 'method not allowed',
-  406: 'not acceptable',
-  408: 'request timeout',
-  411: 'length required',
-  413: 'the request body is too large',
-  414: 'the address is too long',
-  415: 'unsupported content type',
-  431: 'the request headers are too large',
+const STATUS_TEXTS: Readonly<Record<number, readonly [string, string]>> = {
+  400: ['bad request', 'the request is malformed'],
+  404: ['not found', 'no such resource'],
+  405: ['method not allowed', 'the method is not allowed here'],
+  406: ['not acceptable', 'no acceptable answer'],
+  408: ['request timeout', 'the request took too long'],
+  411: ['length required', 'the request must state its length'],
+  413: ['payload too large', 'the request body is too large'],
+  414: ['uri too long', 'the address is too long'],
+  415: ['unsupported media type', 'unsupported content type'],
+  431: ['headers too large', 'the request headers are too large'],
 };
 
 function fromFrameworkError(error: FastifyError, request: FastifyRequest): HttpError {
@@ -69,11 +69,12 @@ function fromFrameworkError(error: FastifyError, request: FastifyRequest): HttpE
   let status = error.statusCode ?? 500;
   // A route that takes one kind of body only may ask for every unreadable body to count as
   // malformed, whatever its content type.
-  if (status === 415 && request.routeOptions.config.unreadableBodyIsBadRequest === true)
+  if (status === 415 && request.routeOptions.config.unreadableBodyIsBadRequest === true) {
     status = 400;
+  }
   if (status >= 400 && status < 500) {
-    const text = STATUS_TEXTS[status] ?? 'the request was refused';
-    return new HttpError(status, `REQ-${status}`, 'bad request', text);
+    const [name, text] = STATUS_TEXTS[status] ?? ['bad request', 'the request was refused'];
+    return new HttpError(status, `REQ-${status}`, name, text);
   }
   return new HttpError(500, 'SYS-500', 'internal error', 'the service failed to answer');
 }

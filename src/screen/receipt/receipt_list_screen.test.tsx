@@ -13,7 +13,8 @@ import type { ReceiptFields } from '../../service/receipt/model/receipt';
 import { ReceiptService } from '../../service/receipt/service';
 import { ThemeContext } from '../../theme';
 import type { ReceiptPage } from './receipt_list_cubit';
-import { ROW_HEIGHT, ReceiptListScreen, dateLine, paymentGlyph } from './receipt_list_screen';
+import { ROW_HEIGHT, dateLine, paymentGlyph } from './receipt_list_card';
+import { ReceiptListScreen } from './receipt_list_screen';
 
 function makeReceipt(fields: Partial<ReceiptFields> = {}): Receipt {
   return new Receipt({

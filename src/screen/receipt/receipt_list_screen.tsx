@@ -1,11 +1,9 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentType, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { globalNavigatorKey } from '../../global';
 import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cubit';
@@ -14,17 +12,11 @@ import { useRegistry } from '../../platform/registry';
 import type { Receipt } from '../../service/receipt/model/receipt';
 import { ReceiptService } from '../../service/receipt/service';
 import type { ThemeData } from '../../theme';
-import { onTertiaryOf, useTheme } from '../../theme';
-import { timeAgoFromDate } from '../../utils/korva_helper';
-import { getMerchantColor } from '../../utils/receipt_helper';
+import { useTheme } from '../../theme';
+import { ROW_HEIGHT, ReceiptCard } from './receipt_list_card';
 import { ReceiptListCubit } from './receipt_list_cubit';
 import type { ReceiptListState } from './receipt_list_state';
 import { ReceiptListReady } from './receipt_list_state';
-
-const CARD_HEIGHT = 60;
-const CARD_GAP = 8;
-/** Every row is one card and its gap, so the list knows each row's place without measuring. */
-export const ROW_HEIGHT = CARD_HEIGHT + CARD_GAP;
 
 /**
  * How far from the greatest offset still counts as standing at the end. Web browsers report
@@ -260,118 +252,8 @@ function rowLayout(
   return { length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index };
 }
 
-interface GlyphProps {
-  name: string;
-  size: number;
-  color: string;
-  brand?: boolean;
-  solid?: boolean;
-  testID?: string;
-}
-// The icon set's own typings are loose; these are the props the card uses.
-const Glyph = FontAwesome6 as ComponentType<GlyphProps>;
-
-/** The payment glyph: the two card brands by name, a money sack for everything else. */
-export function paymentGlyph(paymentType: string): { name: string; brand: boolean } {
-  switch (paymentType.toLowerCase()) {
-    case 'visa':
-      return { name: 'cc-visa', brand: true };
-    case 'master':
-      return { name: 'cc-mastercard', brand: true };
-    default:
-      return { name: 'sack-dollar', brand: false };
-  }
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** The relative purchase day and the time, as in "3 days ago @07:00". */
-export function dateLine(receipt: Receipt, now?: Date): string {
-  const day = timeAgoFromDate(
-    receipt.purchaseYear,
-    receipt.purchaseMonth,
-    receipt.purchaseDay,
-    now,
-  );
-  return `${day} @${twoDigits(receipt.purchaseHour)}:${twoDigits(receipt.purchaseMinute)}`;
-}
-
-function ReceiptCard(props: {
-  receipt: Receipt;
-  theme: ThemeData;
-  onPress: () => void;
-}): ReactElement {
-  const { receipt, theme, onPress } = props;
-  const onTertiary = onTertiaryOf(theme);
-  const merchantColor = getMerchantColor(receipt.merchantName, onTertiary);
-  const date = dateLine(receipt);
-  const glyph = paymentGlyph(receipt.paymentType);
-  return (
-    <View style={styles.row}>
-      <Pressable
-        testID={`receipt-card-${receipt.receiptId}`}
-        accessible
-        accessibilityRole="button"
-        accessibilityLabel={`${receipt.merchantName}, ${receipt.totalPrice}, ${date}`}
-        onPress={onPress}
-        style={styles.card}
-      >
-        <LinearGradient
-          colors={[theme.colors.onSurface, theme.colors.surface]}
-          style={[StyleSheet.absoluteFill, styles.cardShade]}
-        />
-        <View style={styles.left}>
-          <Text style={styles.line} numberOfLines={1}>
-            <Text style={{ color: merchantColor }}>{`${receipt.merchantName} `}</Text>
-            <Text style={{ color: onTertiary }}>{`${receipt.totalItem} Item(s)`}</Text>
-          </Text>
-          <Text style={[styles.line, styles.ltr, { color: onTertiary }]} numberOfLines={1}>
-            {date}
-          </Text>
-        </View>
-        <View style={styles.middle}>
-          <Text style={[styles.amount, { color: onTertiary }]} numberOfLines={1}>
-            {` ${receipt.totalPrice}`}
-          </Text>
-          <View style={styles.glyphGap} />
-          <Glyph
-            testID="payment-glyph"
-            name={glyph.name}
-            brand={glyph.brand}
-            solid={!glyph.brand}
-            size={16}
-            color={onTertiary}
-          />
-        </View>
-        <View style={styles.right}>
-          <Glyph name="chevron-right" solid size={16} color={theme.colors.onSecondary} />
-        </View>
-      </Pressable>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  row: { height: ROW_HEIGHT, paddingVertical: CARD_GAP / 2, paddingHorizontal: 10 },
-  card: {
-    height: CARD_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'stretch',
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.15)',
-  },
-  cardShade: { borderRadius: 10 },
-  left: { flex: 16, justifyContent: 'center', paddingVertical: 4 },
-  line: { flex: 1, fontSize: 14, textAlignVertical: 'center', lineHeight: 26 },
-  ltr: { writingDirection: 'ltr', textAlign: 'left' },
-  middle: { flex: 6, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
-  amount: { fontSize: 16 },
-  glyphGap: { width: 5 },
-  right: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
   addButton: {
     position: 'absolute',
     right: 16,

@@ -36,3 +36,37 @@ export async function signInLater(page: Page): Promise<void> {
 export function backControl(page: Page): ReturnType<Page['getByRole']> {
   return page.getByRole('link', { name: /back$/ }).filter({ visible: true });
 }
+
+/** The number of every receipt page the app asked for, in the order it asked. */
+export function watchReceiptPages(page: Page): number[] {
+  const pages: number[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/v1/receipt/list') pages.push(Number(url.searchParams.get('page')));
+  });
+  return pages;
+}
+
+/** Every Firebase ID token and app token the page sent in a request header. */
+export function watchTokens(page: Page): Set<string> {
+  const tokens = new Set<string>();
+  page.on('request', async (request) => {
+    // Not `headers()`: Chromium may hand over provisional headers without the credentials.
+    const headers = await request.allHeaders();
+    const idToken = headers['x-firebase-id-token'];
+    if (idToken) tokens.add(idToken);
+    const bearer = /^Bearer (.+)$/.exec(headers.authorization ?? '');
+    if (bearer?.[1]) tokens.add(bearer[1]);
+  });
+  return tokens;
+}
+
+/** Fails when a console line carries a bearer credential or any token the page sent. */
+export function expectNoTokenIn(lines: readonly string[], tokens: ReadonlySet<string>): void {
+  // Without a token seen the check would pass vacuously.
+  expect(tokens.size).toBeGreaterThan(0);
+  const leaks = lines.filter(
+    (line) => line.includes('Bearer ') || [...tokens].some((token) => line.includes(token)),
+  );
+  expect(leaks).toEqual([]);
+}

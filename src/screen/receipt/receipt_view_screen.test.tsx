@@ -14,16 +14,18 @@ import type { ReceiptItemFields } from '../../service/receipt/model/receipt_item
 import { ReceiptService } from '../../service/receipt/service';
 import { ReceiptViewCubit } from './receipt_view_cubit';
 import {
-  NO_RECEIPT_MESSAGE,
   ReceiptViewScreen,
   ReceiptViewScreenBody,
   ReceiptViewScreenBodyState,
+} from './receipt_view_screen';
+import {
+  NO_RECEIPT_MESSAGE,
   formatAmount,
   itemNameText,
   purchaseTimeText,
   totalText,
   unitPriceText,
-} from './receipt_view_screen';
+} from './receipt_view_texts';
 
 function makeReceipt(fields: Partial<ReceiptFields> = {}): Receipt {
   return new Receipt({

@@ -15,109 +15,24 @@ import { ReceiptService } from '../../service/receipt/service';
 import type { ThemeData } from '../../theme';
 import { onTertiaryOf, useTheme } from '../../theme';
 import { imageWidget } from '../../utils/image_wrapper';
-import { getMerchantColor, unitConverter } from '../../utils/receipt_helper';
+import { getMerchantColor } from '../../utils/receipt_helper';
 import { ReceiptViewCubit } from './receipt_view_cubit';
 import type { ReceiptViewState } from './receipt_view_state';
 import { ReceiptItemListReady } from './receipt_view_state';
-
-/** Marks a line that has no discounted price; compared as text, so "0.0" or "0" do not count. */
-const NO_DISCOUNT = '0.00';
-
-/** Shown where the lines' total cannot be computed because an amount is not a number. */
-export const AMOUNT_NOT_AVAILABLE = 'n/a';
-
-export const NO_RECEIPT_MESSAGE = 'No receipt to show';
-
-// Only plain decimal amounts ("12.50", "-3", ".5"); Number() alone would also take "", " 1 " or
-// "0x10" and quietly turn them into numbers.
-const DECIMAL_AMOUNT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
-
-/** A decimal amount text as a double, or NaN when the text is not a decimal number. */
-export function parseAmount(text: string): number {
-  return DECIMAL_AMOUNT.test(text) ? Number(text) : Number.NaN;
-}
-
-/** "package" and "each" lines count their quantity; any other line one item, a discount none. */
-export function lineItemCount(
-  item: Pick<ReceiptItem, 'unitType' | 'quantity' | 'discountDescription'>,
-): number {
-  const unit = item.unitType.toLowerCase();
-  if (unit === 'package' || unit === 'each') return item.quantity;
-  return item.discountDescription === '' ? 1 : 0;
-}
-
-/** What one line adds to the total: its amount, or minus its discount when it has one. */
-export function lineAmount(item: Pick<ReceiptItem, 'priceDiscounted' | 'totalPrice'>): number {
-  if (item.priceDiscounted === NO_DISCOUNT) return parseAmount(item.totalPrice);
-  return -parseAmount(item.priceDiscounted);
-}
-
-/** Adds in list order, starting from the first value, so the float result matches that order. */
-function sumInOrder(values: readonly number[]): number {
-  if (values.length === 0) return 0;
-  return values.reduce((sum, value) => sum + value);
-}
-
-/**
- * Two decimals, rounded on the double's exact binary value with halves away from zero.
- * `toFixed` does just that: it rounds the magnitude to the nearest candidate, takes the larger on
- * an exact tie, and puts the sign back (0.125 -> "0.13", -0.125 -> "-0.13", 3.005 -> "3.00",
- * since 3.005 is stored a little below the halfway point).
- */
-export function formatAmount(value: number): string {
-  if (!Number.isFinite(value)) return AMOUNT_NOT_AVAILABLE;
-  return value.toFixed(2);
-}
-
-/** The computed total against the stated one, which is shown exactly as received. */
-export function totalText(totalAmount: number, statedTotal: string): string {
-  return `Total ${formatAmount(totalAmount)}/${statedTotal}`;
-}
-
-export function itemText(itemCount: number, statedCount: number): string {
-  return `Item ${String(itemCount)}/${String(statedCount)}`;
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** DD/MM/YYYY@HH:MM; the year is written as it is, without padding. */
-export function purchaseTimeText(
-  receipt: Pick<
-    Receipt,
-    'purchaseYear' | 'purchaseMonth' | 'purchaseDay' | 'purchaseHour' | 'purchaseMinute'
-  >,
-): string {
-  return (
-    `${twoDigits(receipt.purchaseDay)}/${twoDigits(receipt.purchaseMonth)}/` +
-    `${String(receipt.purchaseYear)}@${twoDigits(receipt.purchaseHour)}:` +
-    twoDigits(receipt.purchaseMinute)
-  );
-}
-
-export function isDiscountLine(item: Pick<ReceiptItem, 'discountDescription'>): boolean {
-  return item.discountDescription !== '';
-}
-
-/** The product's name, or the line's item code for a product without one. */
-export function itemNameText(item: ReceiptItem): string {
-  return item.product.name === '' ? item.itemCode : item.product.name;
-}
-
-/** The quantity and the price per unit: the discounted price when the line has one. */
-export function unitPriceText(item: ReceiptItem): string {
-  const price = item.priceDiscounted === NO_DISCOUNT ? item.unitPrice : item.priceDiscounted;
-  return `${unitConverter(item.unitType, item.quantity)} x ${price}`;
-}
-
-export function lineTotalText(item: ReceiptItem): string {
-  return `T: ${item.totalPrice}`;
-}
-
-export function currentPriceText(item: ReceiptItem): string {
-  return `Now: ${item.product.currentPrice}`;
-}
+import {
+  NO_RECEIPT_MESSAGE,
+  currentPriceText,
+  isDiscountLine,
+  itemNameText,
+  itemText,
+  lineAmount,
+  lineItemCount,
+  lineTotalText,
+  purchaseTimeText,
+  sumInOrder,
+  totalText,
+  unitPriceText,
+} from './receipt_view_texts';
 
 /** The view's own data: the lines shown and what they add up to. */
 export class ReceiptViewScreenBodyState {

@@ -35,8 +35,8 @@ export interface ServiceOptions {
 
 export const DEFAULT_SETTINGS = {
   host: '127.0.0.1',
-  userPort: 8081,
-  receiptPort: 8082,
+  userPort: 8091,
+  receiptPort: 8092,
   dataDir: '.data',
   tokenTtlSeconds: 900,
   firebaseProjectId: 'demo-tillvo',

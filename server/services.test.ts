@@ -22,8 +22,8 @@ describe('settings from the environment', () => {
   test('an empty environment gives the local defaults', () => {
     expect(settingsFromEnv({})).toEqual({
       host: '127.0.0.1',
-      userPort: 8081,
-      receiptPort: 8082,
+      userPort: 8091,
+      receiptPort: 8092,
       dataDir: '.data',
       tokenTtlSeconds: 900,
       tokenSigningKey: undefined,

@@ -1,4 +1,4 @@
-import { equalsIgnoreCase, getMerchantColor, unitConverter } from './receipt_helper';
+import { equalsIgnoreCase, getMerchantColor, padTwoDigits, unitConverter } from './receipt_helper';
 
 describe('getMerchantColor', () => {
   const fallback = 'rgb(1, 2, 3)';
@@ -50,5 +50,16 @@ describe('unitConverter', () => {
     ['kgs', 2500, 'Qty: 2500'],
   ])('%j with %d → %s', (unit, quantity, expected) => {
     expect(unitConverter(unit, quantity)).toBe(expected);
+  });
+});
+
+describe('padTwoDigits', () => {
+  test.each([
+    [0, '00'],
+    [7, '07'],
+    [12, '12'],
+    [2024, '2024'],
+  ])('%d → %s', (value, expected) => {
+    expect(padTwoDigits(value)).toBe(expected);
   });
 });

@@ -22,6 +22,11 @@ export function unitConverter(unitType: string, quantity: number): string {
   return `Qty: ${String(quantity)}`;
 }
 
+/** A day, month, hour or minute in at least two digits: 7 -> "07"; wider values stay whole. */
+export function padTwoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
 /** Shortest round-trip form, always with a digit after the point ("1.0", not "1"). */
 function decimalText(value: number): string {
   const text = String(value);

@@ -7,7 +7,7 @@ import type { Receipt } from '../../service/receipt/model/receipt';
 import type { ThemeData } from '../../theme';
 import { onTertiaryOf } from '../../theme';
 import { timeAgoFromDate } from '../../utils/korva_helper';
-import { getMerchantColor } from '../../utils/receipt_helper';
+import { getMerchantColor, padTwoDigits } from '../../utils/receipt_helper';
 
 const CARD_HEIGHT = 60;
 const CARD_GAP = 8;
@@ -37,10 +37,6 @@ export function paymentGlyph(paymentType: string): { name: string; brand: boolea
   }
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** The relative purchase day and the time, as in "3 days ago @07:00". */
 export function dateLine(receipt: Receipt, now?: Date): string {
   const day = timeAgoFromDate(
@@ -49,7 +45,7 @@ export function dateLine(receipt: Receipt, now?: Date): string {
     receipt.purchaseDay,
     now,
   );
-  return `${day} @${twoDigits(receipt.purchaseHour)}:${twoDigits(receipt.purchaseMinute)}`;
+  return `${day} @${padTwoDigits(receipt.purchaseHour)}:${padTwoDigits(receipt.purchaseMinute)}`;
 }
 
 /** One receipt as a row of the list: merchant, item count, date, amount and payment glyph. */

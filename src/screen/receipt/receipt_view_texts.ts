@@ -1,6 +1,6 @@
 import type { Receipt } from '../../service/receipt/model/receipt';
 import type { ReceiptItem } from '../../service/receipt/model/receipt_item';
-import { unitConverter } from '../../utils/receipt_helper';
+import { padTwoDigits, unitConverter } from '../../utils/receipt_helper';
 
 /** Marks a line that has no discounted price; compared as text, so "0.0" or "0" do not count. */
 const NO_DISCOUNT = '0.00';
@@ -60,10 +60,6 @@ export function itemText(itemCount: number, statedCount: number): string {
   return `Item ${String(itemCount)}/${String(statedCount)}`;
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** DD/MM/YYYY@HH:MM; the year is written as it is, without padding. */
 export function purchaseTimeText(
   receipt: Pick<
@@ -72,9 +68,9 @@ export function purchaseTimeText(
   >,
 ): string {
   return (
-    `${twoDigits(receipt.purchaseDay)}/${twoDigits(receipt.purchaseMonth)}/` +
-    `${String(receipt.purchaseYear)}@${twoDigits(receipt.purchaseHour)}:` +
-    twoDigits(receipt.purchaseMinute)
+    `${padTwoDigits(receipt.purchaseDay)}/${padTwoDigits(receipt.purchaseMonth)}/` +
+    `${String(receipt.purchaseYear)}@${padTwoDigits(receipt.purchaseHour)}:` +
+    padTwoDigits(receipt.purchaseMinute)
   );
 }
 

@@ -255,7 +255,7 @@ test.describe('receipts of a new anonymous user', () => {
     ).toBeVisible();
     await expect(summary.getByText(new RegExp(`^Item \\d+/${receipt.total_item}$`))).toBeVisible();
 
-    // The lines asked for are those of the tapped receipt, and every one gets a row.
+    // The lines asked for are those of the tapped receipt, drawn one row per line.
     expect(JSON.parse(itemRequests[0] ?? '{}')).toEqual({ receipt_id: receipt.receipt_id });
     const items = (await (await itemAnswer).json()) as ItemJson[];
     expect(items.length).toBeGreaterThan(0);

@@ -1,25 +1,8 @@
-import { Receipt } from '../../service/receipt/model/receipt';
 import type { ReceiptPage } from './receipt_list_cubit';
 import { ReceiptListCubit } from './receipt_list_cubit';
 import type { ReceiptListState } from './receipt_list_state';
 import { Initialized, ReceiptListReady } from './receipt_list_state';
-
-function receipt(receiptId: string): Receipt {
-  return new Receipt({
-    receiptId,
-    merchantName: 'Coles',
-    storeLocation: 'Burwood',
-    paymentType: 'visa',
-    totalPrice: '1.00',
-    totalItem: 1,
-    gst: '0.00',
-    purchaseYear: 2024,
-    purchaseMonth: 1,
-    purchaseDay: 1,
-    purchaseHour: 9,
-    purchaseMinute: 5,
-  });
-}
+import { makeReceipt } from './testing/receipts';
 
 function record(cubit: ReceiptListCubit): ReceiptListState[] {
   const states: ReceiptListState[] = [];
@@ -37,7 +20,7 @@ describe('ReceiptListCubit', () => {
   });
 
   test('publishes the page as the service reports it, not as it was asked for', async () => {
-    const results = [receipt('a'), receipt('b')];
+    const results = [makeReceipt({ receiptId: 'a' }), makeReceipt({ receiptId: 'b' })];
     const listReceipt = jest.fn((_page: number) =>
       Promise.resolve<ReceiptPage>({ page: 4, pageTotal: 7, results }),
     );
@@ -81,7 +64,7 @@ describe('ReceiptListCubit', () => {
     });
     const pending = cubit.list(1);
     cubit.close();
-    resolve({ page: 1, pageTotal: 1, results: [receipt('a')] });
+    resolve({ page: 1, pageTotal: 1, results: [makeReceipt({ receiptId: 'a' })] });
     await expect(pending).rejects.toThrow('close');
     expect(cubit.state).toBeInstanceOf(Initialized);
   });

@@ -1,41 +1,9 @@
-import { setErrorSink } from '../../platform/error_scope_core';
 import { unawaited } from '../../platform/error_scope';
-import { Receipt } from '../../service/receipt/model/receipt';
 import type { ReceiptPage } from './receipt_list_cubit';
 import { ReceiptListCubit } from './receipt_list_cubit';
 import { ReceiptListScreenBodyState } from './receipt_list_screen';
-
-function receipt(receiptId: string): Receipt {
-  return new Receipt({
-    receiptId,
-    merchantName: 'Coles',
-    storeLocation: 'Burwood',
-    paymentType: 'visa',
-    totalPrice: '1.00',
-    totalItem: 1,
-    gst: '0.00',
-    purchaseYear: 2024,
-    purchaseMonth: 1,
-    purchaseDay: 1,
-    purchaseHour: 9,
-    purchaseMinute: 5,
-  });
-}
-
-/** Ten receipts named after their page (and a tag, to tell two answers apart). */
-function pageOf(page: number, pageTotal: number, count = 10, tag = ''): ReceiptPage {
-  return {
-    page,
-    pageTotal,
-    results: Array.from({ length: count }, (_, i) => receipt(`${tag}p${page}-${i}`)),
-  };
-}
-
-interface PendingRequest {
-  readonly page: number;
-  resolve(answer: ReceiptPage): void;
-  reject(error: unknown): void;
-}
+import { recordScopeErrors } from '../testing/scope_errors';
+import { PendingPages, pageOf } from './testing/receipts';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
@@ -47,12 +15,9 @@ async function settle(): Promise<void> {
  * answers them, in whatever order it chooses.
  */
 function setUp() {
-  const requests: PendingRequest[] = [];
-  const listReceipt = jest.fn(
-    (page: number) =>
-      new Promise<ReceiptPage>((resolve, reject) => requests.push({ page, resolve, reject })),
-  );
-  const cubit = new ReceiptListCubit({ listReceipt });
+  const pages = new PendingPages();
+  const { requests } = pages;
+  const cubit = new ReceiptListCubit(pages);
   unawaited(cubit.list(1));
   const body = new ReceiptListScreenBodyState(cubit);
   cubit.subscribe((state) => body.onState(state));
@@ -70,20 +35,12 @@ function setUp() {
     body.controller.update(max / 2, max);
     body.controller.update(max, max);
   };
-  const asked = (): number[] => requests.map((r) => r.page);
+  const asked = (): number[] => pages.asked();
   const ids = (): string[] => body.receipts.map((r) => r.receiptId);
   return { body, cubit, requests, answer, fail, scrollToEnd, asked, ids };
 }
 
-let errors: unknown[];
-let previousSink: ReturnType<typeof setErrorSink>;
-beforeEach(() => {
-  errors = [];
-  previousSink = setErrorSink((error) => errors.push(error));
-});
-afterEach(() => {
-  setErrorSink(previousSink);
-});
+const errors = recordScopeErrors();
 
 describe('ReceiptListScreenBodyState paging', () => {
   test('starts at page 1 of 1 with nothing held, page 1 already asked for', () => {

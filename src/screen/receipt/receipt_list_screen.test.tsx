@@ -6,25 +6,21 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../global';
 import { globalNavigatorKey, globalThemeData } from '../../global';
-import { setErrorSink } from '../../platform/error_scope_core';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
-import { Receipt } from '../../service/receipt/model/receipt';
-import type { ReceiptFields } from '../../service/receipt/model/receipt';
+import type { Receipt, ReceiptFields } from '../../service/receipt/model/receipt';
 import { ReceiptService } from '../../service/receipt/service';
 import { ThemeContext } from '../../theme';
+import { recordScopeErrors } from '../testing/scope_errors';
 import type { ReceiptPage } from './receipt_list_cubit';
 import { ROW_HEIGHT, dateLine, paymentGlyph } from './receipt_list_card';
 import { ReceiptListScreen } from './receipt_list_screen';
+import { PendingPages, makeReceipt, pageOf } from './testing/receipts';
 
-function makeReceipt(fields: Partial<ReceiptFields> = {}): Receipt {
-  return new Receipt({
-    receiptId: 'r-1',
-    merchantName: 'Coles',
-    storeLocation: 'Burwood',
-    paymentType: 'visa',
+/** What the card tests read back: 45.60 for 12 items, bought three days before NOW, at 09:05. */
+function cardReceipt(fields: Partial<ReceiptFields> = {}): Receipt {
+  return makeReceipt({
     totalPrice: '45.60',
     totalItem: 12,
-    gst: '0.00',
     purchaseYear: 2024,
     purchaseMonth: 6,
     purchaseDay: 9,
@@ -45,7 +41,7 @@ describe('dateLine', () => {
     [{ purchaseDay: 9, purchaseHour: 7, purchaseMinute: 0 }, '3 days ago @07:00'],
     [{ purchaseDay: 12, purchaseHour: 123, purchaseMinute: 4567 }, 'Today @123:4567'],
   ])('%j → %s', (fields, expected) => {
-    expect(dateLine(makeReceipt(fields), NOW)).toBe(expected);
+    expect(dateLine(cardReceipt(fields), NOW)).toBe(expected);
   });
 });
 
@@ -70,11 +66,6 @@ describe('paymentGlyph', () => {
   });
 });
 
-interface PendingRequest {
-  readonly page: number;
-  resolve(answer: ReceiptPage): void;
-}
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function ViewedReceipt(): ReactElement {
@@ -91,13 +82,10 @@ function NewReceipt(): ReactElement {
 
 /** The list on a real stack navigator, over a receipt service whose answers the test gives. */
 function renderList() {
-  const requests: PendingRequest[] = [];
-  const listReceipt = jest.fn(
-    (page: number) => new Promise<ReceiptPage>((resolve) => requests.push({ page, resolve })),
-  );
+  const pages = new PendingPages();
   const registry = new ServiceRegistry().register(
     ReceiptService,
-    () => ({ listReceipt }) as unknown as ReceiptService,
+    () => pages as unknown as ReceiptService,
   );
   render(
     <RegistryProvider registry={registry}>
@@ -114,22 +102,12 @@ function renderList() {
   );
   const answer = async (index: number, page: ReceiptPage): Promise<void> => {
     await act(async () => {
-      requests[index]!.resolve(page);
+      pages.requests[index]!.resolve(page);
       await Promise.resolve();
     });
   };
-  const asked = (): number[] => requests.map((r) => r.page);
+  const asked = (): number[] => pages.asked();
   return { answer, asked, registry };
-}
-
-function pageOf(page: number, pageTotal: number, count: number): ReceiptPage {
-  return {
-    page,
-    pageTotal,
-    results: Array.from({ length: count }, (_, i) =>
-      makeReceipt({ receiptId: `p${page}-${i}`, merchantName: `Shop ${page}-${i}` }),
-    ),
-  };
 }
 
 /** Lets the navigator finish a push or a pop, with its focus events. */
@@ -150,16 +128,12 @@ function scrollEvent(offset: number, contentHeight: number, viewHeight: number) 
   };
 }
 
-let errors: unknown[];
-let previousSink: ReturnType<typeof setErrorSink>;
+const errors = recordScopeErrors();
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   viewed = [];
-  errors = [];
-  previousSink = setErrorSink((error) => errors.push(error));
 });
 afterEach(() => {
-  setErrorSink(previousSink);
   jest.useRealTimers();
 });
 
@@ -177,7 +151,7 @@ describe('ReceiptListScreen', () => {
 
   test('a card is one button labelled with merchant, amount and date', async () => {
     const { answer } = renderList();
-    await answer(0, { page: 1, pageTotal: 1, results: [makeReceipt()] });
+    await answer(0, { page: 1, pageTotal: 1, results: [cardReceipt()] });
 
     const card = screen.getByRole('button', { name: 'Coles, 45.60, 3 days ago @09:05' });
     expect(card.props.accessible).toBe(true);
@@ -193,7 +167,7 @@ describe('ReceiptListScreen', () => {
     ['Aldi', globalThemeData.colors.onTertiary],
   ])('merchant %s is written in %s', async (merchantName, colour) => {
     const { answer } = renderList();
-    await answer(0, { page: 1, pageTotal: 1, results: [makeReceipt({ merchantName })] });
+    await answer(0, { page: 1, pageTotal: 1, results: [cardReceipt({ merchantName })] });
     expect(StyleSheet.flatten(screen.getByText(`${merchantName} `).props.style)).toEqual(
       expect.objectContaining({ color: colour }),
     );
@@ -204,7 +178,7 @@ describe('ReceiptListScreen', () => {
     [{ totalPrice: '45.6' }, ' 45.6'],
   ])('shows values as received: %j → %j', async (fields, text) => {
     const { answer } = renderList();
-    await answer(0, { page: 1, pageTotal: 1, results: [makeReceipt(fields)] });
+    await answer(0, { page: 1, pageTotal: 1, results: [cardReceipt(fields)] });
     expect(screen.getByText(text)).toBeTruthy();
   });
 

@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CubitProvider } from '../../platform/cubit';
-import { setErrorSink } from '../../platform/error_scope_core';
 import type { FilePicker, PickedFile } from '../../platform/file_picker';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
 import type { FileUploadStatus } from '../../service/receipt/model/file_upload_status';
 import { ReceiptService } from '../../service/receipt/service';
+import type { Deferred } from '../testing/deferred';
+import { deferred } from '../testing/deferred';
+import { recordScopeErrors } from '../testing/scope_errors';
 import { ReceiptNewCubit } from './receipt_new_cubit';
 import {
   FileWithStatus,
@@ -15,22 +17,6 @@ import {
   displayName,
 } from './receipt_new_screen';
 import { ReceiptUploaded } from './receipt_new_state';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A receipt service whose every upload waits until the test answers it. */
 class FakeUploads {
@@ -57,18 +43,13 @@ function file(path: string): PickedFile {
   return { name: path.slice(path.lastIndexOf('/') + 1), path };
 }
 
-let caught: unknown[];
-let restoreSink: () => void;
+const caught = recordScopeErrors();
 
 beforeEach(() => {
   jest.useFakeTimers();
-  caught = [];
-  const previous = setErrorSink((error) => caught.push(error));
-  restoreSink = () => setErrorSink(previous);
 });
 
 afterEach(() => {
-  restoreSink();
   jest.useRealTimers();
 });
 

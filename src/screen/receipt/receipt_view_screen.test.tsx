@@ -2,16 +2,16 @@ import { NavigationRouteContext } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { setErrorSink } from '../../platform/error_scope_core';
 import { CubitProvider } from '../../platform/cubit';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
 import { Product } from '../../service/product/model/product';
 import type { ProductFields } from '../../service/product/model/product';
-import { Receipt } from '../../service/receipt/model/receipt';
-import type { ReceiptFields } from '../../service/receipt/model/receipt';
+import type { Receipt, ReceiptFields } from '../../service/receipt/model/receipt';
 import { ReceiptItem } from '../../service/receipt/model/receipt_item';
 import type { ReceiptItemFields } from '../../service/receipt/model/receipt_item';
 import { ReceiptService } from '../../service/receipt/service';
+import { deferred } from '../testing/deferred';
+import { recordScopeErrors } from '../testing/scope_errors';
 import { ReceiptViewCubit } from './receipt_view_cubit';
 import {
   ReceiptViewScreen,
@@ -26,16 +26,13 @@ import {
   totalText,
   unitPriceText,
 } from './receipt_view_texts';
+import { makeReceipt } from './testing/receipts';
 
-function makeReceipt(fields: Partial<ReceiptFields> = {}): Receipt {
-  return new Receipt({
-    receiptId: 'r-1',
-    merchantName: 'Coles',
-    storeLocation: 'Burwood',
-    paymentType: 'visa',
+/** What the summary tests read back: 23.40 for 7 items, bought on 23/11/2024 at 17:45. */
+function viewedReceipt(fields: Partial<ReceiptFields> = {}): Receipt {
+  return makeReceipt({
     totalPrice: '23.40',
     totalItem: 7,
-    gst: '0.00',
     purchaseYear: 2024,
     purchaseMonth: 11,
     purchaseDay: 23,
@@ -172,7 +169,7 @@ describe('summary texts', () => {
       '01/01/2025@23:59',
     ],
   ])('purchase time %p', (fields, text) => {
-    expect(purchaseTimeText(makeReceipt(fields))).toBe(text);
+    expect(purchaseTimeText(viewedReceipt(fields))).toBe(text);
   });
 });
 
@@ -232,29 +229,7 @@ describe('ReceiptViewCubit', () => {
 });
 
 describe('ReceiptViewScreenBody', () => {
-  let restoreSink: () => void;
-  let caught: unknown[];
-
-  beforeEach(() => {
-    caught = [];
-    const previous = setErrorSink((error) => caught.push(error));
-    restoreSink = () => setErrorSink(previous);
-  });
-  afterEach(() => restoreSink());
-
-  function deferred<T>(): {
-    promise: Promise<T>;
-    resolve: (value: T) => void;
-    reject: (error: unknown) => void;
-  } {
-    let resolve!: (value: T) => void;
-    let reject!: (error: unknown) => void;
-    const promise = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
+  const caught = recordScopeErrors();
 
   function renderBody(receipt: Receipt, listReceiptItem: () => Promise<ReceiptItem[]>): jest.Mock {
     const fetch = jest.fn(listReceiptItem);
@@ -273,7 +248,7 @@ describe('ReceiptViewScreenBody', () => {
   test('shows the header and a zero check until the lines arrive, then the rows', async () => {
     const answer = deferred<ReceiptItem[]>();
     const fetch = renderBody(
-      makeReceipt({ receiptId: 'r-7', totalPrice: '4.30', totalItem: 3 }),
+      viewedReceipt({ receiptId: 'r-7', totalPrice: '4.30', totalItem: 3 }),
       () => answer.promise,
     );
 
@@ -316,7 +291,7 @@ describe('ReceiptViewScreenBody', () => {
   test('a failed request leaves the zero check, draws no rows and reaches the error scope', async () => {
     const failure = new Error('503');
     const answer = deferred<ReceiptItem[]>();
-    renderBody(makeReceipt(), () => answer.promise);
+    renderBody(viewedReceipt(), () => answer.promise);
 
     await act(async () => {
       answer.reject(failure);
@@ -331,7 +306,7 @@ describe('ReceiptViewScreenBody', () => {
 
   test('an amount that is not a number shows the total as not available', async () => {
     const items = Promise.resolve([makeItem({ totalPrice: 'twelve' })]);
-    renderBody(makeReceipt({ totalPrice: '12.50' }), () => items);
+    renderBody(viewedReceipt({ totalPrice: '12.50' }), () => items);
     await act(async () => {
       await items;
     });
@@ -358,7 +333,7 @@ describe('ReceiptViewScreen', () => {
       ReceiptService,
       () => ({ listReceiptItem }) as unknown as ReceiptService,
     );
-    renderRoute({ receipt: makeReceipt({ receiptId: 'r-9' }) }, registry);
+    renderRoute({ receipt: viewedReceipt({ receiptId: 'r-9' }) }, registry);
     await act(async () => {
       await items;
     });

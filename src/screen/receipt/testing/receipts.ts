@@ -1,0 +1,55 @@
+// Receipts and receipt pages for the receipt screens' tests.
+import { Receipt } from '../../../service/receipt/model/receipt';
+import type { ReceiptFields } from '../../../service/receipt/model/receipt';
+import type { ReceiptPage } from '../receipt_list_cubit';
+
+/** A receipt from Coles at Burwood, paid by visa; a test names any other field it reads back. */
+export function makeReceipt(fields: Partial<ReceiptFields> = {}): Receipt {
+  return new Receipt({
+    receiptId: 'r-1',
+    merchantName: 'Coles',
+    storeLocation: 'Burwood',
+    paymentType: 'visa',
+    totalPrice: '1.00',
+    totalItem: 1,
+    gst: '0.00',
+    purchaseYear: 2024,
+    purchaseMonth: 1,
+    purchaseDay: 1,
+    purchaseHour: 9,
+    purchaseMinute: 5,
+    ...fields,
+  });
+}
+
+/** `count` receipts named after their page (and a tag, to tell two answers apart). */
+export function pageOf(page: number, pageTotal: number, count = 10, tag = ''): ReceiptPage {
+  return {
+    page,
+    pageTotal,
+    results: Array.from({ length: count }, (_, i) =>
+      makeReceipt({ receiptId: `${tag}p${page}-${i}` }),
+    ),
+  };
+}
+
+export interface PendingRequest {
+  readonly page: number;
+  resolve(answer: ReceiptPage): void;
+  reject(error: unknown): void;
+}
+
+/** A receipt service whose page requests wait until the test answers them, in any order. */
+export class PendingPages {
+  readonly requests: PendingRequest[] = [];
+
+  readonly listReceipt = jest.fn(
+    (page: number) =>
+      new Promise<ReceiptPage>((resolve, reject) => this.requests.push({ page, resolve, reject })),
+  );
+
+  /** The pages asked for so far, in the order they were asked for. */
+  asked(): number[] {
+    return this.requests.map((request) => request.page);
+  }
+}

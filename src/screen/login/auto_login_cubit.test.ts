@@ -2,15 +2,7 @@ import { LoginType } from '../../service/user/model/login_type';
 import { ANONYMOUS_ID_KEY, IS_ANONYMOUS_KEY, LoginCubit } from './auto_login_cubit';
 import type { LoginState } from './login_state';
 import { Initialized, LoggedIn, LoginRequired } from './login_state';
-import {
-  FakeAuth,
-  FakeGoogleSignIn,
-  FakeStore,
-  FakeUserService,
-  GOOGLE,
-  fakeDeps,
-  fakeUser,
-} from './test_fakes';
+import { GOOGLE, fakeLayers, fakeUser } from './test_fakes';
 
 // The real layers load native modules; these tests hand the holder fakes instead.
 jest.mock('../../platform/firebase_auth', () => ({ firebaseAuth: {} }));
@@ -29,14 +21,11 @@ function show(state: LoginState): string {
 }
 
 function setUp(stored: Record<string, string> = {}) {
-  const store = new FakeStore(stored);
-  const auth = new FakeAuth();
-  const google = new FakeGoogleSignIn();
-  const users = new FakeUserService();
-  const cubit = new LoginCubit(new Initialized(), store, users, fakeDeps(auth, google));
+  const layers = fakeLayers(stored);
+  const cubit = new LoginCubit(new Initialized(), layers.store, layers.users, layers.deps);
   const states: string[] = [];
   cubit.subscribe((state) => states.push(show(state)));
-  return { store, auth, google, users, cubit, states };
+  return { ...layers, cubit, states };
 }
 
 describe('checkLoginState', () => {

@@ -6,23 +6,15 @@ import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../../global';
 import { globalNavigatorKey, globalThemeData } from '../../global';
-import { setErrorSink } from '../../platform/error_scope_core';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
 import { KeyValueStoreKey } from '../../platform/secure_store';
 import { LoginType } from '../../service/user/model/login_type';
 import { UserService } from '../../service/user/service';
 import { ThemeContext } from '../../theme';
+import { recordScopeErrors } from '../testing/scope_errors';
 import { ANONYMOUS_ID_KEY, IS_ANONYMOUS_KEY } from './auto_login_cubit';
 import { LoginWidget, SIGN_IN_FAILED_TEXT, autoMigrateAnonymousUser } from './auto_login_screen';
-import {
-  FakeAuth,
-  FakeGoogleSignIn,
-  FakeStore,
-  FakeUserService,
-  GOOGLE,
-  fakeDeps,
-  fakeUser,
-} from './test_fakes';
+import { FakeStore, FakeUserService, GOOGLE, fakeLayers, fakeUser } from './test_fakes';
 
 // The real layers load native modules; the screen gets fakes through the registry and its props.
 jest.mock('../../platform/firebase_auth', () => ({ firebaseAuth: {} }));
@@ -36,14 +28,11 @@ function ReceiptList(): ReactElement {
 }
 
 function renderLogin(stored: Record<string, string> = {}) {
-  const store = new FakeStore(stored);
-  const auth = new FakeAuth();
-  const google = new FakeGoogleSignIn();
-  const users = new FakeUserService();
+  const layers = fakeLayers(stored);
+  const { store, users, deps } = layers;
   const registry = new ServiceRegistry()
     .register(KeyValueStoreKey, () => store)
     .register(UserService, () => users as unknown as UserService);
-  const deps = fakeDeps(auth, google);
   const mount = async (): Promise<void> => {
     render(
       <RegistryProvider registry={registry}>
@@ -59,7 +48,7 @@ function renderLogin(stored: Record<string, string> = {}) {
     );
     await settle();
   };
-  return { store, auth, google, users, mount };
+  return { ...layers, mount };
 }
 
 /** Lets the fakes' answers and the redraws they cause run. */
@@ -84,15 +73,11 @@ function routeNames(): string[] {
   return (globalNavigatorKey.getRootState()?.routes ?? []).map((route) => route.name);
 }
 
-let errors: unknown[];
-let previousSink: ReturnType<typeof setErrorSink>;
+const errors = recordScopeErrors();
 beforeEach(() => {
   jest.useFakeTimers();
-  errors = [];
-  previousSink = setErrorSink((error) => errors.push(error));
 });
 afterEach(() => {
-  setErrorSink(previousSink);
   jest.useRealTimers();
 });
 

@@ -141,6 +141,24 @@ export class FakeUserService implements LoginUserService {
   }
 }
 
-export function fakeDeps(auth: FakeAuth, google: FakeGoogleSignIn): LoginDeps {
-  return { auth, createGoogleSignIn: () => google };
+/** One fake of every layer sign-in talks to, and the holder's dependencies over them. */
+export interface FakeLayers {
+  readonly store: FakeStore;
+  readonly auth: FakeAuth;
+  readonly google: FakeGoogleSignIn;
+  readonly users: FakeUserService;
+  readonly deps: LoginDeps;
+}
+
+/** Fresh fakes, with `stored` already in the store as a previous run would have left it. */
+export function fakeLayers(stored: Record<string, string> = {}): FakeLayers {
+  const auth = new FakeAuth();
+  const google = new FakeGoogleSignIn();
+  return {
+    store: new FakeStore(stored),
+    auth,
+    google,
+    users: new FakeUserService(),
+    deps: { auth, createGoogleSignIn: () => google },
+  };
 }

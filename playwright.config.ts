@@ -52,8 +52,8 @@ export default defineConfig({
         command: 'npx tsx scripts/dev.ts',
         url: `http://127.0.0.1:${webPort}`,
         reuseExistingServer: false,
-    // A signal the stack handles, so that it stops its own children instead of leaving them.
-    gracefulShutdown: { signal: 'SIGINT', timeout: 20_000 },
+        // A signal the stack handles, so that it stops its own children instead of leaving them.
+        gracefulShutdown: { signal: 'SIGINT', timeout: 20_000 },
         timeout: 300_000,
         stdout: 'ignore',
         stderr: 'pipe',

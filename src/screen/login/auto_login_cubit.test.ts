@@ -206,6 +206,33 @@ describe('a sign-in that fails with an error', () => {
     ]);
   });
 
+  test.each(['google', 'anonymous'])(
+    'a failed token step after the Firebase sign-in (%s) signs the Firebase user out again',
+    async (how) => {
+      const fixture = setUp({ isAnonymous: '1' });
+      fixture.users.failGetTokenWith = boom;
+      await fixture.cubit.checkLoginState();
+      const signIn =
+        how === 'google' ? fixture.cubit.signInWithGoogle() : fixture.cubit.signInAnonymous();
+      await expect(signIn).rejects.toBe(boom);
+      // The next start must offer the options again rather than take a user without an account.
+      expect(fixture.auth.currentUser()).toBeNull();
+    },
+  );
+
+  test('a Google retry after a failed token step still merges the anonymous account', async () => {
+    const fixture = setUp({ isAnonymous: '1', anonymousId: 'anon-0' });
+    fixture.users.failGetTokenWith = boom;
+    await fixture.cubit.checkLoginState();
+    await expect(fixture.cubit.signInWithGoogle()).rejects.toBe(boom);
+    expect(fixture.store.values.get(IS_ANONYMOUS_KEY)).toBe('1');
+
+    fixture.users.failGetTokenWith = null;
+    await fixture.cubit.signInWithGoogle();
+    expect(fixture.states.at(-1)).toBe('LoggedIn(false, google-1, google, true)');
+    expect(fixture.store.values.get(IS_ANONYMOUS_KEY)).toBe('0');
+  });
+
   test('a holder closed meanwhile emits nothing and still passes the error on', async () => {
     const { users, cubit, states } = setUp();
     await cubit.checkLoginState();

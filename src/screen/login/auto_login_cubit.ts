@@ -100,9 +100,12 @@ export class LoginCubit extends Cubit<LoginState> {
       const tokens = await account.authentication();
       const user = await this.auth.signInWithGoogle(tokens.accessToken, tokens.idToken);
       const wasAnonymous = (await this.storage.read(IS_ANONYMOUS_KEY)) === '1';
-      unawaited(this.storage.write(IS_ANONYMOUS_KEY, '0'));
       if (!user) throw new Error('Google sign-in gave Firebase no user');
       await this.checkUserAndGetToken(user, LoginType.google);
+      // Written once the user service knows the account: were it written first, a failed token
+      // step would turn the retry into a plain Google sign-in and the anonymous receipts would
+      // never be merged.
+      unawaited(this.storage.write(IS_ANONYMOUS_KEY, '0'));
       this.emit(new LoggedIn(this.firstLogin, user, LoginType.google, wasAnonymous));
     });
   }
@@ -155,6 +158,10 @@ export class LoginCubit extends Cubit<LoginState> {
     try {
       await steps();
     } catch (error) {
+      // No user is signed in while the options are offered, so a current user now is the one
+      // this attempt made. Without an app token it must not outlive the attempt: the next start
+      // would take it as signed in and never create its account on the user service.
+      if (this.auth.currentUser() !== null) unawaited(this.auth.signOut());
       if (!this.isClosed) {
         this.emit(new LoginRequired(this.firstLogin, this.isAnonymous, true));
       }

@@ -8,8 +8,7 @@ export class RegistryToken<T> {
   constructor(readonly description: string) {}
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type RegistryKey<T> = RegistryToken<T> | (abstract new (...args: any[]) => T);
+export type RegistryKey<T> = RegistryToken<T> | (abstract new (...args: never[]) => T);
 
 interface Entry {
   readonly create: () => unknown;

@@ -17,7 +17,8 @@ export class ReceiptNewCubit extends Cubit<ReceiptNewState> {
   async uploadFile(fileName: string, file: FileWithStatus): Promise<void> {
     let status: FileUploadStatus;
     try {
-      status = await this.receiptService.createReceipt(file.path);
+      // The listed name is the file's own; the path's last segment may not be (content:// URIs).
+      status = await this.receiptService.createReceipt(file.path, fileName);
     } catch (error) {
       // An upload that got no answer (transport failure, unreadable file) would otherwise stay
       // pending, with the busy indicator, for the rest of the visit. It is shown as failed, and

@@ -90,11 +90,12 @@ describe('ReceiptNewCubit', () => {
     },
   );
 
-  test('uploads the path of the file', async () => {
+  test('uploads the path of the file under its listed name', async () => {
     const createReceipt = jest.fn(() => Promise.resolve<FileUploadStatus>('ok'));
     const cubit = new ReceiptNewCubit({ createReceipt });
-    await cubit.uploadFile('a.pdf', new FileWithStatus('/docs/a.pdf', 'newfile'));
-    expect(createReceipt).toHaveBeenCalledWith('/docs/a.pdf');
+    const uri = 'content://com.android.providers.downloads.documents/document/msf%3A1000012345';
+    await cubit.uploadFile('a.pdf', new FileWithStatus(uri, 'newfile'));
+    expect(createReceipt).toHaveBeenCalledWith(uri, 'a.pdf');
   });
 
   test('an upload without an answer is published as failed and still fails the call', async () => {

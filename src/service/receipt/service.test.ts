@@ -282,6 +282,16 @@ describe('createReceipt', () => {
     expect(parts[0]?.content.equals(photo)).toBe(true);
   });
 
+  test('sends a name given beside the path instead of its last segment', async () => {
+    server.on('POST', '/v1/receipt/file/pdf', { status: 200 });
+    const path = write('msf%3A1000012345', photo);
+    expect(await service().createReceipt(path, 'receipt 12.pdf')).toBe(FileUploadStatus.ok);
+    const parts = formParts(server.requests[0]!);
+    expect(parts[0]?.headers['content-disposition']).toBe(
+      'form-data; name="pdf"; filename="receipt 12.pdf"',
+    );
+  });
+
   test.each([
     [200, FileUploadStatus.ok],
     [201, FileUploadStatus.dulpicate],

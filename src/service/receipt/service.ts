@@ -82,11 +82,16 @@ export class ReceiptService {
   /**
    * Uploads one picked file as the form part "pdf", under the last segment of its path. 200 is
    * `ok`, 201 `dulpicate` (the service holds that receipt already), anything else `error`.
+   * `fileName` overrides the name for paths whose last segment is not one: an Android content://
+   * URI ends in a document id.
    */
-  async createReceipt(filePath: string): Promise<FileUploadStatus> {
+  async createReceipt(
+    filePath: string,
+    fileName: string = filePath.slice(filePath.lastIndexOf('/') + 1),
+  ): Promise<FileUploadStatus> {
     const upload = await this.uploader.open(filePath, {
       fieldName: 'pdf',
-      fileName: filePath.slice(filePath.lastIndexOf('/') + 1),
+      fileName,
       contentType: 'application/octet-stream',
     });
     const headers = { ...acceptHeader(), ...(await this.userService.toHttpHeaders()) };

@@ -1,3 +1,5 @@
+import { randomId } from './random_id.web';
+
 const KEY = 'tillvo.deviceId';
 
 /**
@@ -7,7 +9,7 @@ const KEY = 'tillvo.deviceId';
 export function getAndroidBuildId(): Promise<string | null> {
   let id = window.localStorage.getItem(KEY);
   if (!id) {
-    id = `web-${crypto.randomUUID()}`;
+    id = `web-${randomId()}`;
     window.localStorage.setItem(KEY, id);
   }
   return Promise.resolve(id);

@@ -56,8 +56,8 @@ describe('pickFiles (web)', () => {
   });
 
   test('a file that cannot be registered fails the pick instead of leaving it hanging', async () => {
-    const failure = new Error('no uuid');
-    const uuid = jest.spyOn(globalThis.crypto, 'randomUUID').mockImplementation(() => {
+    const failure = new Error('no randomness');
+    const uuid = jest.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(() => {
       throw failure;
     });
     const picked = pickFiles();

@@ -14,8 +14,8 @@ export type RootStackParamList = {
 
 export const globalNavigatorKey = createNavigationContainerRef<RootStackParamList>();
 
-// Keys of stateful elements. Nothing reads through them; they pin the identity of the shell and
-// the sign-in screen so that neither is rebuilt from scratch.
+// App-wide handles of the shell and the sign-in screen. React keeps each of them by its place in
+// the tree, so nothing is given or read through these; they are only the names to reach for.
 export const globalAppStateKey = createRef<unknown>();
 export const globalLoginStateKey = createRef<unknown>();
 

@@ -55,7 +55,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/crashlytics',
       '@react-native-google-signin/google-signin',
       'expo-secure-store',
-      ['expo-build-properties', { android: { extraMavenRepos: [] } }],
     ],
     extra: settings,
   };

@@ -1,3 +1,4 @@
+import { blobUpload } from './blob_upload';
 import { resolvePickedFile } from './picked_files.web';
 import type { FileUploader } from './upload';
 
@@ -11,20 +12,6 @@ export const fileUploader: FileUploader = {
     // without loading the file.
     await file.slice(0, 1).arrayBuffer();
     // A slice with its own type: the part is labelled `part.contentType`, whatever the file is.
-    const blob = file.slice(0, file.size, part.contentType);
-    return {
-      size: file.size,
-      send: async (url, headers) => {
-        const form = new FormData();
-        form.append(part.fieldName, blob, part.fileName);
-        const response = await fetch(url, { method: 'POST', headers, body: form });
-        return {
-          status: response.status,
-          drainBody: async () => {
-            await response.arrayBuffer();
-          },
-        };
-      },
-    };
+    return blobUpload(file.slice(0, file.size, part.contentType), part);
   },
 };

@@ -3,25 +3,12 @@
 import { openAsBlob } from 'node:fs';
 import { stat } from 'node:fs/promises';
 
+import { blobUpload } from '../../../platform/blob_upload';
 import type { FileUploader } from '../../../platform/upload';
 
 export const nodeUploader: FileUploader = {
   open: async (filePath, part) => {
     if (!(await stat(filePath)).isFile()) throw new Error(`Cannot read the file ${part.fileName}`);
-    const blob = await openAsBlob(filePath, { type: part.contentType });
-    return {
-      size: blob.size,
-      send: async (url, headers) => {
-        const form = new FormData();
-        form.append(part.fieldName, blob, part.fileName);
-        const response = await fetch(url, { method: 'POST', headers, body: form });
-        return {
-          status: response.status,
-          drainBody: async () => {
-            await response.arrayBuffer();
-          },
-        };
-      },
-    };
+    return blobUpload(await openAsBlob(filePath, { type: part.contentType }), part);
   },
 };

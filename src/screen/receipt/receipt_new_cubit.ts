@@ -1,8 +1,7 @@
 import { Cubit } from '../../platform/cubit';
 import { FileUploadStatus } from '../../service/receipt/model/file_upload_status';
 import type { ReceiptService } from '../../service/receipt/service';
-import type { FileWithStatus } from './receipt_new_screen';
-import type { ReceiptNewState } from './receipt_new_state';
+import type { FileWithStatus, ReceiptNewState } from './receipt_new_state';
 import { Initialized, ReceiptUploaded } from './receipt_new_state';
 
 /** The part of the receipt service that the screen needs; tests hand in a fake of it. */

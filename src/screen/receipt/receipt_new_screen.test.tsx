@@ -10,13 +10,12 @@ import { deferred } from '../testing/deferred';
 import { recordScopeErrors } from '../testing/scope_errors';
 import { ReceiptNewCubit } from './receipt_new_cubit';
 import {
-  FileWithStatus,
   ReceiptNewScreen,
   ReceiptNewScreenBody,
   ReceiptNewScreenBodyState,
   displayName,
 } from './receipt_new_screen';
-import { ReceiptUploaded } from './receipt_new_state';
+import { FileWithStatus, ReceiptUploaded } from './receipt_new_state';
 
 /** A receipt service whose every upload waits until the test answers it. */
 class FakeUploads {

@@ -16,15 +16,7 @@ import type { ThemeData } from '../../theme';
 import { useTheme } from '../../theme';
 import { ReceiptNewCubit } from './receipt_new_cubit';
 import type { ReceiptNewState } from './receipt_new_state';
-import { ReceiptUploaded } from './receipt_new_state';
-
-/** One picked file: the path that is uploaded, and how its upload stands. */
-export class FileWithStatus {
-  constructor(
-    readonly path: string,
-    public status: FileUploadStatus,
-  ) {}
-}
+import { FileWithStatus, ReceiptUploaded } from './receipt_new_state';
 
 /** Names up to this many UTF-16 code units are shown whole. */
 export const DISPLAY_NAME_LIMIT = 36;

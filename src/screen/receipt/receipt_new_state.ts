@@ -1,5 +1,13 @@
 import type { FileUploadStatus } from '../../service/receipt/model/file_upload_status';
 
+/** One picked file: the path that is uploaded, and how its upload stands. */
+export class FileWithStatus {
+  constructor(
+    readonly path: string,
+    public status: FileUploadStatus,
+  ) {}
+}
+
 /** The states of the new-receipt screen; compared by identity, so every emission is drawn. */
 export abstract class ReceiptNewState {}
 

@@ -25,6 +25,7 @@ export class ReceiptNewCubit extends Cubit<ReceiptNewState> {
       if (!this.isClosed) this.emit(new ReceiptUploaded(fileName, FileUploadStatus.error));
       throw error;
     }
-    this.emit(new ReceiptUploaded(fileName, status));
+    // The upload outlives the screen on purpose; only its answer has nowhere to go.
+    if (!this.isClosed) this.emit(new ReceiptUploaded(fileName, status));
   }
 }

@@ -266,12 +266,13 @@ describe('ReceiptNewScreenBodyState', () => {
 });
 
 describe('ReceiptNewScreenBody', () => {
-  function renderBody(picker: FilePicker, uploads: FakeUploads): void {
-    render(
+  function renderBody(picker: FilePicker, uploads: FakeUploads): () => void {
+    const { unmount } = render(
       <CubitProvider type={ReceiptNewCubit} create={() => new ReceiptNewCubit(uploads)}>
         <ReceiptNewScreenBody pickFiles={picker} />
       </CubitProvider>,
     );
+    return unmount;
   }
 
   async function pressAdd(): Promise<void> {
@@ -383,6 +384,22 @@ describe('ReceiptNewScreenBody', () => {
     expect(screen.queryByTestId('upload-busy')).toBeNull();
     expect(caught).toEqual([failure]);
   });
+
+  test.each<FileUploadStatus>(['ok', 'dulpicate', 'error'])(
+    'after Back, files picked are still uploaded and the answer %p is dropped quietly',
+    async (status) => {
+      const uploads = new FakeUploads();
+      const leave = renderBody(pickerOf([file('/d/a.pdf'), file('/d/b.pdf')]), uploads);
+      await pressAdd();
+      await advance(1000);
+      leave();
+
+      await advance(1000);
+      expect(uploads.paths).toEqual(['/d/a.pdf', '/d/b.pdf']);
+      for (const call of uploads.calls) await answer(call, status);
+      expect(caught).toEqual([]);
+    },
+  );
 
   test('an upload answered "error" shows as failed', async () => {
     const uploads = new FakeUploads();

@@ -12,9 +12,12 @@ export class ReceiptViewCubit extends Cubit<ReceiptViewState> {
     super(new Initialized());
   }
 
-  /** Nothing is caught: a failed request publishes nothing and fails the returned promise. */
+  /**
+   * Nothing is caught: a failed request publishes nothing and fails the returned promise. Lines
+   * that arrive after the screen has closed the holder are dropped.
+   */
   async listItem(receiptId: string): Promise<void> {
     const items = await this.receiptService.listReceiptItem(receiptId);
-    this.emit(new ReceiptItemListReady(items));
+    if (!this.isClosed) this.emit(new ReceiptItemListReady(items));
   }
 }

@@ -231,7 +231,10 @@ describe('ReceiptViewCubit', () => {
 describe('ReceiptViewScreenBody', () => {
   const caught = recordScopeErrors();
 
-  function renderBody(receipt: Receipt, listReceiptItem: () => Promise<ReceiptItem[]>): jest.Mock {
+  function renderBody(
+    receipt: Receipt,
+    listReceiptItem: () => Promise<ReceiptItem[]>,
+  ): { fetch: jest.Mock; leave: () => void } {
     const fetch = jest.fn(listReceiptItem);
     const element: ReactElement = (
       <CubitProvider
@@ -241,13 +244,13 @@ describe('ReceiptViewScreenBody', () => {
         <ReceiptViewScreenBody receipt={receipt} />
       </CubitProvider>
     );
-    render(element);
-    return fetch;
+    const { unmount } = render(element);
+    return { fetch, leave: unmount };
   }
 
   test('shows the header and a zero check until the lines arrive, then the rows', async () => {
     const answer = deferred<ReceiptItem[]>();
-    const fetch = renderBody(
+    const { fetch } = renderBody(
       viewedReceipt({ receiptId: 'r-7', totalPrice: '4.30', totalItem: 3 }),
       () => answer.promise,
     );
@@ -302,6 +305,19 @@ describe('ReceiptViewScreenBody', () => {
     expect(screen.getByText('Total 0.00/23.40')).toBeTruthy();
     expect(screen.getByText('Item 0/7')).toBeTruthy();
     expect(screen.queryAllByTestId('receipt-item-row')).toHaveLength(0);
+  });
+
+  test('lines that arrive after Back are dropped quietly', async () => {
+    const answer = deferred<ReceiptItem[]>();
+    const { leave } = renderBody(viewedReceipt(), () => answer.promise);
+    leave();
+
+    await act(async () => {
+      answer.resolve([makeItem()]);
+      await answer.promise;
+    });
+
+    expect(caught).toEqual([]);
   });
 
   test('an amount that is not a number shows the total as not available', async () => {

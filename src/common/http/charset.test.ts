@@ -30,6 +30,25 @@ describe('decodeBody', () => {
     ],
     ['media type in upper case', 'Application/JSON', accented, 'café'],
     ['an unparsable parameter list keeps the type', 'application/json;', accented, 'café'],
+    ['a stray ";" keeps the charset', 'application/json; charset=iso-8859-1;', accented, 'cafÃ©'],
+    [
+      'an unquoted registered name with ":" keeps the charset',
+      'application/json; charset=ISO_8859-1:1987',
+      accented,
+      'cafÃ©',
+    ],
+    [
+      'a refused header: name in any case, quotes, other parameters',
+      'application/json; q=a b; CharSet = "Latin1" ; x',
+      accented,
+      'cafÃ©',
+    ],
+    [
+      'a refused header without a charset: JSON stays UTF-8',
+      'application/json; version=1;',
+      accented,
+      'café',
+    ],
     [
       'a leading byte order mark is dropped',
       'application/json',

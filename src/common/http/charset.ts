@@ -40,11 +40,25 @@ function readMediaType(header: string | null): MediaType {
     const parsed = parseMediaType(header);
     return { type: parsed.type, charset: parsed.parameters.charset };
   } catch {
-    // A parameter list the strict parser refuses (a stray ";", say) still names its type; the
-    // charset is then unknown, which falls through to the default below.
-    const type = header.split(';', 1)[0]?.trim().toLowerCase() ?? '';
-    return { type, charset: undefined };
+    // Servers do send headers the strict grammar refuses (a stray ";", an unquoted name such as
+    // ISO_8859-1:1987) whose charset is still plain to read; dropping it would read a Latin-1
+    // body as UTF-8.
+    const [type = '', ...parameters] = header.split(';');
+    return { type: type.trim().toLowerCase(), charset: lenientCharset(parameters) };
   }
+}
+
+/** The value of the first "charset" parameter, its name in any case, quotes around it optional. */
+function lenientCharset(parameters: readonly string[]): string | undefined {
+  for (const parameter of parameters) {
+    const equals = parameter.indexOf('=');
+    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
+    return parameter
+      .slice(equals + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
+  }
+  return undefined;
 }
 
 /**

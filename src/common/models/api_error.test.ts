@@ -47,6 +47,18 @@ describe('ApiError.fromResponse', () => {
     );
   });
 
+  test('a Latin-1 body under a header the strict parser refuses is still an ApiError', () => {
+    const body = Uint8Array.from(
+      [...'{"errCode":"E","errName":"n","errMessage":"re\u00e7u"}'].map((c) => c.charCodeAt(0)),
+    );
+    const error = ApiError.fromResponse(
+      answer(400, 'application/json; charset=iso-8859-1;', body),
+      '/p',
+    );
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.errMessage).toBe('reçu');
+  });
+
   test.each([
     ['a member missing', '{"errCode":"E","errName":"n"}'],
     ['a member that is not a string', '{"errCode":7,"errName":"n","errMessage":"m"}'],

@@ -27,6 +27,27 @@ describe('UserJWTToken.fromJson', () => {
     ['no "valid_until"', `{"user_token":{"token":"${SECRET}"}}`],
     ['"valid_until" not ISO-8601', `{"user_token":{"token":"${SECRET}","valid_until":"soon"}}`],
     ['"valid_until" a number', `{"user_token":{"token":"${SECRET}","valid_until":1893553445}}`],
+    ...['+275761-01-01T00:00:00Z', '-271821-04-19T00:00:00Z'].map((instant): [string, string] => [
+      `"valid_until" ${instant}, past what a date holds`,
+      `{"user_token":{"token":"${SECRET}","valid_until":"${instant}"}}`,
+    ]),
+    ...[
+      ['a CR and LF', '\\r\\nx-injected: 1'],
+      ['a LF', '\\n'],
+      ['a NUL', '\\u0000'],
+      ['another control character', '\\u001b'],
+      ['DEL', '\\u007f'],
+      ['a letter past ASCII', '\\u00e9'],
+      ['a character past Latin-1', '\\u20ac'],
+      ['a space at the end', ' '],
+    ].map(([what, escaped]): [string, string] => [
+      `"token" with ${what}`,
+      `{"user_token":{"token":"${SECRET}${escaped}","valid_until":"2030-01-02T03:04:05Z"}}`,
+    ]),
+    [
+      '"token" with a space at the start',
+      `{"user_token":{"token":" ${SECRET}","valid_until":"2030-01-02T03:04:05Z"}}`,
+    ],
   ])('fails with a format error that holds no token: %s', (_name, text) => {
     let error: unknown;
     try {
@@ -36,6 +57,24 @@ describe('UserJWTToken.fromJson', () => {
     }
     expect(error).toBeInstanceOf(FormatError);
     expect(String(error)).not.toContain(SECRET);
+  });
+
+  test('the refusal of a token that cannot travel names the member', () => {
+    const text = `{"user_token":{"token":"${SECRET}\\r\\n","valid_until":"2030-01-02T03:04:05Z"}}`;
+    expect(() => read(text)).toThrow(/"token"/);
+  });
+
+  test.each([
+    ['a JWT', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.sig-_~+/='],
+    ['every visible ASCII character', '!"#$%&\'()*+,-./09:;<=>?@AZ[\\]^_`az{|}~'],
+    ['a space and a tab inside', 'a b\tc'],
+    ['an empty text', ''],
+  ])('a token that travels as it is is kept: %s', (_name, token) => {
+    const read = Token.fromJson({ token, valid_until: '2030-01-02T03:04:05Z' });
+    expect(read.token).toBe(token);
+    expect(new Headers({ authorization: `Bearer ${token}` }).get('authorization')).toBe(
+      `Bearer ${token}`.trimEnd(),
+    );
   });
 });
 

@@ -2,6 +2,14 @@ import { readObject, readString, type JsonObject } from '../../../common/http/js
 import { FormatError } from '../../../common/models/format_error';
 import { parseIso8601 } from '../../../common/time/iso8601';
 
+/**
+ * What can follow "Bearer " in an "authorization" value unchanged on every HTTP stack the app
+ * runs on: visible ASCII, with spaces and tabs inside only. A control character (CR, LF, NUL)
+ * makes the request fail with an error that quotes the header; a character past ASCII is refused
+ * by the Android client; spaces at either end are silently trimmed.
+ */
+const HEADER_SAFE = /^(?:[\x21-\x7e](?:[\t\x20-\x7e]*[\x21-\x7e])?)?$/;
+
 export interface TokenFields {
   readonly token: string;
   readonly validUntil: Date;
@@ -23,6 +31,9 @@ export class Token implements TokenFields {
   static fromJson(object: JsonObject): Token {
     const where = 'token body: "user_token"';
     const token = readString(object, 'token', where);
+    if (!HEADER_SAFE.test(token)) {
+      throw new FormatError(`${where}: "token" cannot be sent in an HTTP header`);
+    }
     const validUntil = parseIso8601(readString(object, 'valid_until', where));
     if (validUntil === null) {
       throw new FormatError(`${where}: "valid_until" is not an ISO-8601 date-time`);

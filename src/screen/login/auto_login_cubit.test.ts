@@ -7,6 +7,7 @@ import { GOOGLE, fakeLayers, fakeUser } from './test_fakes';
 // The real layers load native modules; these tests hand the holder fakes instead.
 jest.mock('../../platform/firebase_auth', () => ({ firebaseAuth: {} }));
 jest.mock('../../platform/google_sign_in', () => ({ createGoogleSignIn: () => ({}) }));
+jest.mock('../../platform/firebase', () => ({ initFirebaseApp: () => Promise.resolve() }));
 
 /** One line per state, enough to tell the states of a sequence apart. */
 function show(state: LoginState): string {
@@ -62,12 +63,61 @@ describe('checkLoginState', () => {
     expect(states).toEqual(['LoggedIn(false, kept, anonymous, false)']);
   });
 
-  test('a failing store leaves the holder in Initialized', async () => {
-    const { store, cubit, states } = setUp();
-    store.read = () => Promise.reject(new Error('store unavailable'));
-    await expect(cubit.checkLoginState()).rejects.toThrow('store unavailable');
+  // What getAuth() raises when start-up could not create the default Firebase app.
+  const noApp = new Error("No Firebase App '[DEFAULT]' has been created");
+  test.each([
+    [
+      'Firebase did not start',
+      (f: ReturnType<typeof setUp>) => (f.auth.ready = () => Promise.reject(noApp)),
+    ],
+    [
+      'the store cannot be read',
+      (f: ReturnType<typeof setUp>) => (f.store.read = () => Promise.reject(noApp)),
+    ],
+    [
+      'Auth fails on asking for the user',
+      (f: ReturnType<typeof setUp>) =>
+        (f.auth.currentUser = () => {
+          throw noApp;
+        }),
+    ],
+  ])('%s: StartUpFailed, and the error goes on', async (_name, fail) => {
+    const fixture = setUp();
+    fail(fixture);
+    await expect(fixture.cubit.checkLoginState()).rejects.toBe(noApp);
+    expect(fixture.states).toEqual(['StartUpFailed']);
+  });
+
+  test('trying again starts Firebase and checks again, with the loading state meanwhile', async () => {
+    const { auth, cubit, states } = setUp({ isAnonymous: '1' });
+    auth.ready = () => Promise.reject(noApp);
+    await expect(cubit.checkLoginState()).rejects.toBe(noApp);
+    expect(auth.starts).toBe(0);
+
+    const offline = new Error('Firebase could not start');
+    auth.failStartWith = offline;
+    await expect(cubit.retryStartUp()).rejects.toBe(offline);
+
+    auth.failStartWith = null;
+    auth.ready = () => Promise.resolve();
+    await cubit.retryStartUp();
+    expect(auth.starts).toBe(2);
+    expect(states).toEqual([
+      'StartUpFailed',
+      'Initialized',
+      'StartUpFailed',
+      'Initialized',
+      'LoginRequired(false, true)',
+    ]);
+  });
+
+  test('a check that fails after the screen has gone emits nothing and passes the error on', async () => {
+    const { auth, cubit, states } = setUp();
+    auth.ready = () => Promise.reject(noApp);
+    const checking = cubit.checkLoginState();
+    cubit.close();
+    await expect(checking).rejects.toBe(noApp);
     expect(states).toEqual([]);
-    expect(cubit.state).toBeInstanceOf(Initialized);
   });
 
   test('the flags cannot be read before the store was', () => {

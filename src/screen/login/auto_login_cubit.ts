@@ -1,4 +1,6 @@
+import { appSettings } from '../../config';
 import { Cubit } from '../../platform/cubit';
+import { initFirebaseApp } from '../../platform/firebase';
 import type { AuthUser, FirebaseAuthLayer } from '../../platform/firebase_auth';
 import { firebaseAuth } from '../../platform/firebase_auth';
 import type { GoogleSignInClient } from '../../platform/google_sign_in';
@@ -10,10 +12,12 @@ import type { LoginState } from './login_state';
 import {
   AppReady,
   GoogleAdsReady,
+  Initialized,
   LoggedIn,
   LoginInProgress,
   LoginRequired,
   MessageReady,
+  StartUpFailed,
 } from './login_state';
 
 /** Store key: "1" after an anonymous sign-in, "0" after a Google one, absent before either. */
@@ -31,9 +35,15 @@ export interface LoginUserService {
 export interface LoginDeps {
   readonly auth: FirebaseAuthLayer;
   readonly createGoogleSignIn: () => GoogleSignInClient;
+  /** Makes the default Firebase app ready; at once when start-up already did. */
+  readonly startFirebase: () => Promise<void>;
 }
 
-const defaultDeps: LoginDeps = { auth: firebaseAuth, createGoogleSignIn };
+const defaultDeps: LoginDeps = {
+  auth: firebaseAuth,
+  createGoogleSignIn,
+  startFirebase: () => initFirebaseApp(appSettings().firebase),
+};
 
 const GOOGLE_ADS_DELAY_MS = 1000;
 const MESSAGE_DELAY_MS = 2000;
@@ -42,6 +52,7 @@ const MESSAGE_DELAY_MS = 2000;
 export class LoginCubit extends Cubit<LoginState> {
   readonly googleSignIn: GoogleSignInClient;
   private readonly auth: FirebaseAuthLayer;
+  private readonly startFirebase: () => Promise<void>;
   private firstLoginValue: boolean | undefined;
   private isAnonymousValue: boolean | undefined;
 
@@ -53,6 +64,7 @@ export class LoginCubit extends Cubit<LoginState> {
   ) {
     super(initialState);
     this.auth = deps.auth;
+    this.startFirebase = deps.startFirebase;
     this.googleSignIn = deps.createGoogleSignIn();
   }
 
@@ -69,7 +81,37 @@ export class LoginCubit extends Cubit<LoginState> {
     return this.isAnonymousValue;
   }
 
+  /**
+   * Decides between the options and a kept sign-in. When the check itself fails (Firebase did not
+   * start, say) the screen must not wait on the loading view for good: `StartUpFailed` offers to
+   * try again, and the error still travels on to the guarded scope.
+   */
   async checkLoginState(): Promise<void> {
+    await this.offerRetryOnFailure(() => this.readLoginState());
+  }
+
+  /**
+   * "Try again" after `StartUpFailed`: the loading view while the check runs once more. The
+   * start-up may have failed before Firebase was up, and the check cannot succeed without it.
+   */
+  async retryStartUp(): Promise<void> {
+    this.emit(new Initialized());
+    await this.offerRetryOnFailure(async () => {
+      await this.startFirebase();
+      await this.readLoginState();
+    });
+  }
+
+  private async offerRetryOnFailure(steps: () => Promise<void>): Promise<void> {
+    try {
+      await steps();
+    } catch (error) {
+      if (!this.isClosed) this.emit(new StartUpFailed());
+      throw error;
+    }
+  }
+
+  private async readLoginState(): Promise<void> {
     const stored = await this.storage.read(IS_ANONYMOUS_KEY);
     this.firstLoginValue = stored === null;
     this.isAnonymousValue = stored === '1';

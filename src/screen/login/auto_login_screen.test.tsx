@@ -13,12 +13,18 @@ import { UserService } from '../../service/user/service';
 import { ThemeContext } from '../../theme';
 import { recordScopeErrors } from '../testing/scope_errors';
 import { ANONYMOUS_ID_KEY, IS_ANONYMOUS_KEY } from './auto_login_cubit';
-import { LoginWidget, SIGN_IN_FAILED_TEXT, autoMigrateAnonymousUser } from './auto_login_screen';
+import {
+  LoginWidget,
+  SIGN_IN_FAILED_TEXT,
+  START_UP_FAILED_TEXT,
+  autoMigrateAnonymousUser,
+} from './auto_login_screen';
 import { FakeStore, FakeUserService, GOOGLE, fakeLayers, fakeUser } from './test_fakes';
 
 // The real layers load native modules; the screen gets fakes through the registry and its props.
 jest.mock('../../platform/firebase_auth', () => ({ firebaseAuth: {} }));
 jest.mock('../../platform/google_sign_in', () => ({ createGoogleSignIn: () => ({}) }));
+jest.mock('../../platform/firebase', () => ({ initFirebaseApp: () => Promise.resolve() }));
 jest.mock('../../service/user/service', () => ({ UserService: class UserService {} }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -142,6 +148,54 @@ describe('the options page', () => {
     expect(screen.getByText(SIGN_IN_FAILED_TEXT)).toBeTruthy();
     expect(options()).toEqual(['Sign in with Google', 'Sign in later']);
     expect(errors).toEqual([failure]);
+  });
+});
+
+describe('a start-up check that fails', () => {
+  const noApp = new Error("No Firebase App '[DEFAULT]' has been created");
+
+  test('says Tillvo could not start instead of loading for good; the error reaches the scope', async () => {
+    const login = renderLogin();
+    login.auth.ready = () => Promise.reject(noApp);
+    await login.mount();
+    expect(screen.getByText(START_UP_FAILED_TEXT)).toBeTruthy();
+    expect(options()).toEqual(['Try again']);
+    expect(screen.queryByText('Loading')).toBeNull();
+    expect(errors).toEqual([noApp]);
+  });
+
+  test('"Try again" runs the check once more, once however often it is tapped', async () => {
+    const login = renderLogin({ isAnonymous: '1' });
+    let checks = 0;
+    login.auth.ready = () => {
+      checks += 1;
+      return checks === 1 ? Promise.reject(noApp) : new Promise<void>(() => undefined);
+    };
+    await login.mount();
+    const tryAgain = screen.getByRole('button', { name: 'Try again' });
+    act(() => {
+      fireEvent.press(tryAgain);
+      fireEvent.press(tryAgain);
+    });
+    await settle();
+    expect(checks).toBe(2);
+    expect(screen.getByText('Loading')).toBeTruthy();
+  });
+
+  test('"Try again" that succeeds offers the sign-in options; one that fails offers it again', async () => {
+    const login = renderLogin({ isAnonymous: '1' });
+    login.auth.ready = () => Promise.reject(noApp);
+    await login.mount();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByText(START_UP_FAILED_TEXT)).toBeTruthy();
+    expect(errors).toEqual([noApp, noApp]);
+
+    login.auth.ready = () => Promise.resolve();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(options()).toEqual(['Sign in with Google', 'Keep me anonymous']);
+    expect(screen.queryByText(START_UP_FAILED_TEXT)).toBeNull();
   });
 });
 

@@ -26,6 +26,7 @@ import {
   LoggedIn,
   LoginRequired,
   MessageReady,
+  StartUpFailed,
 } from './login_state';
 
 /** What the merge of an anonymous account needs of the user service. */
@@ -36,6 +37,7 @@ export interface MigrationUserService {
 export type LoginScreenUserService = LoginUserService & MigrationUserService;
 
 export const SIGN_IN_FAILED_TEXT = 'Sign-in failed. Please try again.';
+export const START_UP_FAILED_TEXT = 'Tillvo could not start. Check your connection and try again.';
 
 /** The square Google-plus mark, U+F0D4 of Font Awesome's brand font. */
 const GOOGLE_GLYPH = 'square-google-plus';
@@ -77,9 +79,9 @@ function replaceLoginByReceiptList(): void {
 /** The body's own data and its reactions to the holder's states. */
 export class LoginWidgetBodyState {
   private theme: ThemeData | undefined;
-  // One guard per published options state: the options that come back after a cancelled
+  // One guard per published state with controls: the options that come back after a cancelled
   // sign-in take a tap again, even when no other view was drawn in between.
-  private readonly guards = new WeakMap<LoginRequired, OneShotGuard>();
+  private readonly guards = new WeakMap<LoginState, OneShotGuard>();
 
   constructor(
     readonly cubit: LoginCubit,
@@ -98,7 +100,7 @@ export class LoginWidgetBodyState {
     this.theme = theme;
   }
 
-  guardFor(state: LoginRequired): OneShotGuard {
+  guardFor(state: LoginRequired | StartUpFailed): OneShotGuard {
     let guard = this.guards.get(state);
     if (!guard) {
       guard = new OneShotGuard();
@@ -182,8 +184,32 @@ export function loginOptionsWidget(body: LoginWidgetBodyState, state: LoginRequi
   );
 }
 
+/** The first check failed: what happened, and a way to run it again. */
+export function startUpFailedWidget(
+  body: LoginWidgetBodyState,
+  state: StartUpFailed,
+): ReactElement {
+  const { cubit, themeData } = body;
+  const guard = body.guardFor(state);
+  return (
+    <View style={styles.page}>
+      <Text accessibilityRole="alert" style={[styles.failed, { color: themeData.colors.error }]}>
+        {START_UP_FAILED_TEXT}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Try again"
+        onPress={() => guard.run(() => unawaited(cubit.retryStartUp()))}
+      >
+        <Text style={[styles.optionText, { color: themeData.colors.primary }]}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function viewFor(body: LoginWidgetBodyState, state: LoginState): ReactElement {
   if (state instanceof LoginRequired) return loginOptionsWidget(body, state);
+  if (state instanceof StartUpFailed) return startUpFailedWidget(body, state);
   if (state instanceof LoggedIn) {
     return textWidget(body.themeData, state.firstLogin ? 'Welcome' : 'Welcome back!');
   }
@@ -232,5 +258,5 @@ const styles = StyleSheet.create({
   googleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   glyphGap: { width: 8 },
   optionGap: { height: 20 },
-  failed: { fontSize: 16, marginBottom: 20, textAlign: 'center' },
+  failed: { fontSize: 16, marginBottom: 20, marginHorizontal: 24, textAlign: 'center' },
 });

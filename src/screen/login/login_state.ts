@@ -19,6 +19,12 @@ export class LoginRequired extends LoginState {
   }
 }
 
+/**
+ * The first check of the device failed (Firebase did not start, or the store could not be read):
+ * the screen says so and offers to run the check again.
+ */
+export class StartUpFailed extends LoginState {}
+
 /** A sign-in that the user started is running. */
 export class LoginInProgress extends LoginState {}
 

@@ -50,7 +50,15 @@ export class FakeAuth implements FirebaseAuthLayer {
   googleUser: AuthUser | null = fakeUser('google-1', [GOOGLE]);
   readonly googleCredentials: Array<{ accessToken: string | null; idToken: string | null }> = [];
   failWith: Error | null = null;
+  /** How often Firebase was started again, and whether that fails. */
+  starts = 0;
+  failStartWith: Error | null = null;
   private readyPromise: Promise<void> = Promise.resolve();
+
+  start(): Promise<void> {
+    this.starts += 1;
+    return this.failStartWith ? Promise.reject(this.failStartWith) : Promise.resolve();
+  }
 
   /** Makes `ready()` wait until the returned function is called, as after a page reload. */
   restoreLater(user: AuthUser): () => void {
@@ -159,6 +167,6 @@ export function fakeLayers(stored: Record<string, string> = {}): FakeLayers {
     auth,
     google,
     users: new FakeUserService(),
-    deps: { auth, createGoogleSignIn: () => google },
+    deps: { auth, createGoogleSignIn: () => google, startFirebase: () => auth.start() },
   };
 }

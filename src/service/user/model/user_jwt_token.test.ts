@@ -37,8 +37,7 @@ describe('UserJWTToken.fromJson', () => {
       ['a NUL', '\\u0000'],
       ['another control character', '\\u001b'],
       ['DEL', '\\u007f'],
-      ['a letter past ASCII', '\\u00e9'],
-      ['a character past Latin-1', '\\u20ac'],
+      ['a character past FF', '\\u20ac'],
       ['a space at the end', ' '],
     ].map(([what, escaped]): [string, string] => [
       `"token" with ${what}`,
@@ -68,6 +67,7 @@ describe('UserJWTToken.fromJson', () => {
     ['a JWT', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.sig-_~+/='],
     ['every visible ASCII character', '!"#$%&\'()*+,-./09:;<=>?@AZ[\\]^_`az{|}~'],
     ['a space and a tab inside', 'a b\tc'],
+    ['bytes 80 to FF', 'jeton-\u00e9\u0080\u00ff'],
     ['an empty text', ''],
   ])('a token that travels as it is is kept: %s', (_name, token) => {
     const read = Token.fromJson({ token, valid_until: '2030-01-02T03:04:05Z' });

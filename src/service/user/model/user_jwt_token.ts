@@ -3,12 +3,12 @@ import { FormatError } from '../../../common/models/format_error';
 import { parseIso8601 } from '../../../common/time/iso8601';
 
 /**
- * What can follow "Bearer " in an "authorization" value unchanged on every HTTP stack the app
- * runs on: visible ASCII, with spaces and tabs inside only. A control character (CR, LF, NUL)
- * makes the request fail with an error that quotes the header; a character past ASCII is refused
- * by the Android client; spaces at either end are silently trimmed.
+ * What an HTTP header value may hold by RFC 9110: visible ASCII and the bytes 80 to FF, with
+ * spaces and tabs inside only. A CR, LF or NUL, or a character past FF, makes the request fail
+ * with an error that may quote the whole "authorization" value, credential and all; spaces at
+ * either end would be trimmed off the token.
  */
-const HEADER_SAFE = /^(?:[\x21-\x7e](?:[\t\x20-\x7e]*[\x21-\x7e])?)?$/;
+const HEADER_SAFE = /^(?:[\x21-\x7e\x80-\xff](?:[\t\x20-\x7e\x80-\xff]*[\x21-\x7e\x80-\xff])?)?$/;
 
 export interface TokenFields {
   readonly token: string;

@@ -15,12 +15,11 @@ export function fallsBackToKept(error: unknown): boolean {
   if (error instanceof ApiError) {
     return error.status !== undefined && error.status >= 500 && error.status <= 599;
   }
-  if (error instanceof TypeError) return true;
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { code?: unknown }).code === 'auth/network-request-failed'
-  );
+  if (typeof error !== 'object' || error === null) return false;
+  // By name rather than by class: a fetch from another realm (a test runner's, say) throws
+  // another realm's TypeError.
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'TypeError' || code === 'auth/network-request-failed';
 }
 
 /**

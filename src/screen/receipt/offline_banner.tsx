@@ -9,7 +9,8 @@ export const OFFLINE_LINES_TEXT = 'Offline: showing saved lines';
 
 /**
  * A slim strip above a list that shows copies kept on the device. A status, so that a screen
- * reader announces it without moving the focus.
+ * reader announces it without moving the focus. Written in the theme's dark error tone on its
+ * secondary tone: the app theme's on-secondary is too pale to read on it.
  */
 export function OfflineBanner(props: { text: string; theme: ThemeData }): ReactElement {
   const { text, theme } = props;
@@ -21,8 +22,8 @@ export function OfflineBanner(props: { text: string; theme: ThemeData }): ReactE
       accessibilityLiveRegion="polite"
       style={[styles.banner, { backgroundColor: theme.colors.secondary }]}
     >
-      <MaterialIcons name="cloud-off" size={16} color={theme.colors.onSecondary} />
-      <Text style={[styles.text, { color: theme.colors.onSecondary }]}>{text}</Text>
+      <MaterialIcons name="cloud-off" size={16} color={theme.colors.onError} />
+      <Text style={[styles.text, { color: theme.colors.onError }]}>{text}</Text>
     </View>
   );
 }

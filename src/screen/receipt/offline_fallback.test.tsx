@@ -284,7 +284,7 @@ describe('the offline banner', () => {
     expect(banner.props.role).toBe('status');
     expect(banner).toHaveStyle({ backgroundColor: globalThemeData.colors.secondary });
     expect(screen.getByText(OFFLINE_RECEIPTS_TEXT)).toHaveStyle({
-      color: globalThemeData.colors.onSecondary,
+      color: globalThemeData.colors.onError,
     });
     expect(screen.getAllByTestId(/^receipt-card-/)).toHaveLength(2);
     expect(errors).toHaveLength(1);

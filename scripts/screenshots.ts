@@ -2,7 +2,7 @@
 // them (on the usual test stack, E2E_WEB_PORT as for any browser test), then makes each one a
 // small palette PNG. Ordinary test runs keep writing their pictures to e2e/artifacts/ only.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -26,8 +26,8 @@ async function main(): Promise<void> {
     stdio: 'inherit',
     env: { ...process.env, SCREENSHOTS_DIR: out },
   });
-  if (run.status !== 0)
-    throw new Error('the browser journeys failed; the pictures are not refreshed');
+  const missing = [...README_SHOTS].filter((name) => !existsSync(path.join(out, `${name}.png`)));
+  if (missing.length > 0) throw new Error(`no picture was taken of: ${missing.join(', ')}`);
 
   let total = 0;
   for (const name of README_SHOTS) {
@@ -47,6 +47,12 @@ async function main(): Promise<void> {
   process.stdout.write(
     `docs/screenshots: ${README_SHOTS.size} pictures, ${Math.round(total / 1024)} KB\n`,
   );
+  // Every picture is taken once the checks before it have passed, so a journey that fails later
+  // on still leaves a true picture; the failure is passed on for whoever looks at the run.
+  if (run.status !== 0) {
+    process.stderr.write('some browser journeys failed (see above): look at the pictures\n');
+    process.exitCode = 1;
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,14 +1,40 @@
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const artifacts = path.join(__dirname, 'artifacts');
 
-/** Keeps a picture of the screen as the user sees it, under e2e/artifacts/ (not committed). */
+/**
+ * The pictures the README shows, one per screen: `npm run screenshots` sets SCREENSHOTS_DIR to
+ * docs/screenshots/, and these are written there as well.
+ */
+export const README_SHOTS: ReadonlySet<string> = new Set([
+  'journey-login',
+  'journey-welcome',
+  'journey-receipt-list',
+  'journey-receipt-view',
+  'journey-receipt-new-pending',
+  'journey-receipt-new-done',
+  'journey-receipt-new-duplicate',
+  'sign-in-google-chooser',
+  'loading',
+  'offline-receipt-list',
+  'offline-receipt-view',
+]);
+
+/**
+ * Keeps a picture of the screen as the user sees it, under e2e/artifacts/ (not committed), and
+ * for a README picture also under SCREENSHOTS_DIR when that is set.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+  const picture = await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+  const readmeDir = process.env.SCREENSHOTS_DIR;
+  if (readmeDir && README_SHOTS.has(name)) {
+    mkdirSync(readmeDir, { recursive: true });
+    writeFileSync(path.join(readmeDir, `${name}.png`), picture);
+  }
 }
 
 /** Every line the app printed to the console, for checks that nothing leaked or failed. */

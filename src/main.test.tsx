@@ -5,7 +5,12 @@ import { Text } from 'react-native';
 import type { CrashReporter } from './platform/crash_reporter';
 import { KeyValueStoreKey } from './platform/secure_store';
 import { DeviceService } from './service/device/service';
+import { OfflineStoreKey } from './platform/offline_store';
+import { ReceiptList } from './service/receipt/model/receipt';
+import { OfflineReceiptService } from './service/receipt/offline_service';
 import { ReceiptService } from './service/receipt/service';
+import { memoryOfflineStore } from './service/receipt/testing/memory_offline_store';
+import { LoginType } from './service/user/model/login_type';
 import { UserService } from './service/user/service';
 import { RootErrorBoundary, setUiErrorHook } from './ui_error_hook';
 import { StartUpView, buildRegistry, initBackgroud } from './main';
@@ -133,5 +138,30 @@ describe('the service registry of start-up', () => {
     const receipts = registry.get(ReceiptService);
     expect(receipts.userService).toBe(user);
     expect(registry.get(ReceiptService)).toBe(receipts);
+  });
+
+  it('keeps copies for the signed-in user through the one receipt service', async () => {
+    const device = new DeviceService(() => Promise.resolve('BUILD.1'));
+    const user = new UserService(device, {
+      baseUrl: 'http://127.0.0.1:1',
+      auth: { currentUser: () => null },
+    });
+    const offlineStore = memoryOfflineStore();
+    const registry = buildRegistry(
+      { read: jest.fn(), write: jest.fn(), delete: jest.fn() },
+      device,
+      user,
+      offlineStore,
+    );
+    const offline = registry.get(OfflineReceiptService);
+    expect(offline.receiptService).toBe(registry.get(ReceiptService));
+    expect(registry.get(OfflineStoreKey)).toBe(offlineStore);
+    // The uid is asked at each request, so a later sign-in is the one the copies belong to.
+    user.setFirebaseUser(
+      { uid: 'u-7', providerData: [], getIdToken: () => Promise.resolve('id') },
+      LoginType.anonymous,
+    );
+    await offline.kept.savePage('u-7', new ReceiptList({ page: 1, pageTotal: 1, results: [] }));
+    expect(await offline.keptPage(1, new TypeError('Network request failed'))).not.toBeNull();
   });
 });

@@ -10,25 +10,44 @@ import { crashReporter } from './platform/crash_reporter';
 import { installErrorScope } from './platform/error_scope';
 import { initFirebaseApp } from './platform/firebase';
 import { RegistryProvider, ServiceRegistry } from './platform/registry';
+import type { OfflineStore } from './platform/offline_store';
+import { OfflineStoreKey, createOfflineStore } from './platform/offline_store';
 import type { KeyValueStore } from './platform/secure_store';
 import { KeyValueStoreKey, createSecureStore } from './platform/secure_store';
 import { DeviceService } from './service/device/service';
+import { KeptReceipts } from './service/receipt/kept_receipts';
+import { OfflineReceiptService } from './service/receipt/offline_service';
 import { ReceiptService } from './service/receipt/service';
 import { UserService } from './service/user/service';
 import { RootErrorBoundary, setUiErrorHook } from './ui_error_hook';
 import { globalLoadingScreen } from './widgets/animation/loading';
 
-/** The four long-lived services, each made on its first lookup and kept for good. */
+/**
+ * The long-lived services, each made on its first lookup and kept for good. The receipt screens
+ * that read use the receipt service through `OfflineReceiptService`, which keeps what arrives.
+ */
 export function buildRegistry(
   store: KeyValueStore,
   deviceService: DeviceService,
   userService: UserService,
+  offlineStore: OfflineStore = createOfflineStore(),
 ): ServiceRegistry {
-  return new ServiceRegistry()
+  const registry = new ServiceRegistry();
+  return registry
     .register(KeyValueStoreKey, () => store)
     .register(DeviceService, () => deviceService)
     .register(ReceiptService, () => new ReceiptService(userService))
-    .register(UserService, () => userService);
+    .register(UserService, () => userService)
+    .register(OfflineStoreKey, () => offlineStore)
+    .register(
+      OfflineReceiptService,
+      () =>
+        new OfflineReceiptService(
+          registry.get(ReceiptService),
+          new KeptReceipts(registry.get(OfflineStoreKey)),
+          () => userService.user?.uid ?? null,
+        ),
+    );
 }
 
 export interface BackgroundDeps {

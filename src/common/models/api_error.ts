@@ -16,8 +16,13 @@ export class ApiError extends Error {
   readonly errCode: string;
   readonly errName: string;
   readonly errMessage: string;
+  /**
+   * The HTTP status of the answer it was built from, when it was built from one. Not one of the
+   * compared fields: it only tells a refusal (4xx) from a service that failed (5xx).
+   */
+  readonly status: number | undefined;
 
-  constructor(path: string, errCode: string, errName: string, errMessage: string) {
+  constructor(path: string, errCode: string, errName: string, errMessage: string, status?: number) {
     super(`${path}: ${errCode} ${errName}: ${errMessage}`);
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiError';
@@ -25,6 +30,7 @@ export class ApiError extends Error {
     this.errCode = errCode;
     this.errName = errName;
     this.errMessage = errMessage;
+    this.status = status;
   }
 
   /**
@@ -35,17 +41,17 @@ export class ApiError extends Error {
   static fromResponse(response: CompletedResponse, path: string): ApiError {
     const text = decodeBody(response.body, response.headers.get('content-type'));
     if (text.startsWith('{')) {
-      return ApiError.fromJson(parseJsonObject(text, 'error body'), path);
+      return ApiError.fromJson(parseJsonObject(text, 'error body'), path, response.status);
     }
-    return new ApiError(path, String(response.status), '', '');
+    return new ApiError(path, String(response.status), '', '', response.status);
   }
 
-  static fromJson(object: JsonObject, path: string): ApiError {
+  static fromJson(object: JsonObject, path: string, status?: number): ApiError {
     const where = 'error body';
     const errCode = readString(object, 'errCode', where);
     const errName = readString(object, 'errName', where);
     const errMessage = readString(object, 'errMessage', where);
-    return new ApiError(path, errCode, errName, errMessage);
+    return new ApiError(path, errCode, errName, errMessage, status);
   }
 
   equals(other: unknown): boolean {

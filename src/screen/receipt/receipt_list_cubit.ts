@@ -13,6 +13,11 @@ export interface ReceiptPage {
 /** The part of the receipt service that the list needs; tests hand in a fake of it. */
 export interface ReceiptPageSource {
   listReceipt(page: number): Promise<ReceiptPage>;
+  /**
+   * The copy of `page` kept on the device, if a request that failed so may be answered by it.
+   * A source that keeps nothing leaves it out.
+   */
+  keptPage?(page: number, failure: unknown): Promise<ReceiptPage | null>;
 }
 
 /** Fetches pages of the user's receipts for the receipt list. */
@@ -29,13 +34,24 @@ export class ReceiptListCubit extends Cubit<ReceiptListState> {
   }
 
   /**
-   * Asks for one page and publishes it. Nothing is caught: a failed request publishes nothing and
-   * fails the returned promise.
+   * Asks for one page and publishes it. When the request fails for want of a network and
+   * `fallBack` allows it, the page's kept copy (if any) is published instead, marked `offline`.
+   * Either way a failure fails the returned promise, so it still reaches the guarded scope.
    */
-  async list(page: number): Promise<void> {
+  async list(page: number, fallBack = true): Promise<void> {
     this.requests += 1;
     const request = this.requests;
-    const answer = await this.receiptService.listReceipt(page);
+    let answer: ReceiptPage;
+    try {
+      answer = await this.receiptService.listReceipt(page);
+    } catch (error) {
+      const kept = fallBack ? ((await this.receiptService.keptPage?.(page, error)) ?? null) : null;
+      // A holder closed meanwhile (the screen is gone) drops the copy; the failure still travels.
+      if (kept !== null && !this.isClosed) {
+        this.emit(new ReceiptListReady(kept.results, kept.page, kept.pageTotal, request, true));
+      }
+      throw error;
+    }
     this.emit(new ReceiptListReady(answer.results, answer.page, answer.pageTotal, request));
   }
 }

@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../../global';
 import { globalNavigatorKey, globalThemeData } from '../../global';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
 import type { Receipt, ReceiptFields } from '../../service/receipt/model/receipt';
-import { ReceiptService } from '../../service/receipt/service';
+import { OfflineReceiptService } from '../../service/receipt/offline_service';
 import { ThemeContext } from '../../theme';
 import { recordScopeErrors } from '../testing/scope_errors';
 import type { ReceiptPage } from './receipt_list_cubit';
@@ -84,8 +84,8 @@ function NewReceipt(): ReactElement {
 function renderList() {
   const pages = new PendingPages();
   const registry = new ServiceRegistry().register(
-    ReceiptService,
-    () => pages as unknown as ReceiptService,
+    OfflineReceiptService,
+    () => pages as unknown as OfflineReceiptService,
   );
   render(
     <RegistryProvider registry={registry}>

@@ -10,13 +10,14 @@ import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cub
 import { unawaited } from '../../platform/error_scope';
 import { useRegistry } from '../../platform/registry';
 import type { Receipt } from '../../service/receipt/model/receipt';
-import { ReceiptService } from '../../service/receipt/service';
+import { OfflineReceiptService } from '../../service/receipt/offline_service';
 import type { ThemeData } from '../../theme';
 import { useTheme } from '../../theme';
 import { ROW_HEIGHT, ReceiptCard } from './receipt_list_card';
 import { ReceiptListCubit } from './receipt_list_cubit';
 import type { ReceiptListState } from './receipt_list_state';
 import { ReceiptListReady } from './receipt_list_state';
+import { OFFLINE_RECEIPTS_TEXT, OfflineBanner } from './offline_banner';
 
 /**
  * How far from the greatest offset still counts as standing at the end. Web browsers report
@@ -70,6 +71,11 @@ export class ReceiptListScreenBodyState {
    * never shows cards twice or out of order.
    */
   private awaiting: number | undefined;
+  /**
+   * What the list holds since the last reload: fresh pages or copies kept on the device (shown
+   * because a request failed without an answer). The two never mix in one list.
+   */
+  private showing: 'fresh' | 'kept' | undefined;
 
   constructor(readonly cubit: ReceiptListCubit) {
     this.controller.addListener(this.scrollHandler);
@@ -82,6 +88,13 @@ export class ReceiptListScreenBodyState {
     if (!(state instanceof ReceiptListReady)) return;
     if (state.request !== this.awaiting) return;
     this.awaiting = undefined;
+    if (this.showing === 'kept' && !state.offline) {
+      // The network is back while kept pages are shown: a fresh page must not join them, so the
+      // list starts over from fresh page 1.
+      this.reload();
+      return;
+    }
+    this.showing = state.offline ? 'kept' : 'fresh';
     this.page = state.page;
     this.pageTotal = state.pageTotal;
     this.receipts = [...this.receipts, ...state.receipts];
@@ -90,6 +103,7 @@ export class ReceiptListScreenBodyState {
   /** Empties the list and asks for page 1 again; `pageTotal` holds until page 1 arrives. */
   reload(): void {
     this.receipts = [];
+    this.showing = undefined;
     this.askFor(1);
   }
 
@@ -108,6 +122,11 @@ export class ReceiptListScreenBodyState {
     if (this.pageEnded()) return;
     this.askFor(this.page + 1);
   };
+
+  /** Whether the list shows copies kept on the device rather than pages just received. */
+  get offline(): boolean {
+    return this.showing === 'kept';
+  }
 
   pageEnded(): boolean {
     return this.page >= this.pageTotal;
@@ -128,7 +147,8 @@ export class ReceiptListScreenBodyState {
 
   private askFor(page: number): void {
     this.page = page;
-    const pending = this.cubit.list(page);
+    // Below fresh pages a kept copy would mix in: only a list that is empty or kept falls back.
+    const pending = this.cubit.list(page, this.showing !== 'fresh');
     const request = this.cubit.lastRequest;
     this.awaiting = request;
     unawaited(
@@ -152,7 +172,7 @@ export function ReceiptListScreen(): ReactElement {
     <CubitProvider
       type={ReceiptListCubit}
       create={() => {
-        const cubit = new ReceiptListCubit(registry.get(ReceiptService));
+        const cubit = new ReceiptListCubit(registry.get(OfflineReceiptService));
         unawaited(cubit.list(1));
         return cubit;
       }}
@@ -208,6 +228,7 @@ export function ReceiptListScreenBody(): ReactElement {
       style={[styles.screen, { backgroundColor: theme.colors.surface }]}
       onLayout={onLayout}
     >
+      {body.offline ? <OfflineBanner text={OFFLINE_RECEIPTS_TEXT} theme={theme} /> : null}
       <FlatList
         testID="receipt-list"
         data={body.receipts}

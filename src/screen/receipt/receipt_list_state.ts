@@ -18,6 +18,8 @@ export class ReceiptListReady extends ReceiptListState {
      * a request it has since given up on.
      */
     readonly request: number = 0,
+    /** A copy kept on the device, shown because the request for the page failed. */
+    readonly offline: boolean = false,
   ) {
     super();
   }

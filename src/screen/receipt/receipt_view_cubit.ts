@@ -1,10 +1,14 @@
 import { Cubit } from '../../platform/cubit';
+import type { ReceiptItem } from '../../service/receipt/model/receipt_item';
 import type { ReceiptService } from '../../service/receipt/service';
 import type { ReceiptViewState } from './receipt_view_state';
 import { Initialized, ReceiptItemListReady } from './receipt_view_state';
 
 /** The part of the receipt service that the view needs; tests hand in a fake of it. */
-export type ReceiptItemSource = Pick<ReceiptService, 'listReceiptItem'>;
+export interface ReceiptItemSource extends Pick<ReceiptService, 'listReceiptItem'> {
+  /** The lines kept on the device, if a request that failed so may be answered by them. */
+  keptItems?(receiptId: string, failure: unknown): Promise<readonly ReceiptItem[] | null>;
+}
 
 /** Fetches the lines of one receipt for the receipt view. */
 export class ReceiptViewCubit extends Cubit<ReceiptViewState> {
@@ -13,11 +17,19 @@ export class ReceiptViewCubit extends Cubit<ReceiptViewState> {
   }
 
   /**
-   * Nothing is caught: a failed request publishes nothing and fails the returned promise. Lines
-   * that arrive after the screen has closed the holder are dropped.
+   * When the request fails for want of a network, the receipt's kept lines (if any) are
+   * published, marked `offline`; either way a failure fails the returned promise. Lines that
+   * arrive after the screen has closed the holder are dropped.
    */
   async listItem(receiptId: string): Promise<void> {
-    const items = await this.receiptService.listReceiptItem(receiptId);
+    let items: readonly ReceiptItem[];
+    try {
+      items = await this.receiptService.listReceiptItem(receiptId);
+    } catch (error) {
+      const kept = (await this.receiptService.keptItems?.(receiptId, error)) ?? null;
+      if (kept !== null && !this.isClosed) this.emit(new ReceiptItemListReady(kept, true));
+      throw error;
+    }
     if (!this.isClosed) this.emit(new ReceiptItemListReady(items));
   }
 }

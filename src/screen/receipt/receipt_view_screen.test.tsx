@@ -9,7 +9,7 @@ import type { ProductFields } from '../../service/product/model/product';
 import type { Receipt, ReceiptFields } from '../../service/receipt/model/receipt';
 import { ReceiptItem } from '../../service/receipt/model/receipt_item';
 import type { ReceiptItemFields } from '../../service/receipt/model/receipt_item';
-import { ReceiptService } from '../../service/receipt/service';
+import { OfflineReceiptService } from '../../service/receipt/offline_service';
 import { deferred } from '../testing/deferred';
 import { recordScopeErrors } from '../testing/scope_errors';
 import { ReceiptViewCubit } from './receipt_view_cubit';
@@ -346,8 +346,8 @@ describe('ReceiptViewScreen', () => {
     const items = Promise.resolve([makeItem()]);
     const listReceiptItem = jest.fn(() => items);
     const registry = new ServiceRegistry().register(
-      ReceiptService,
-      () => ({ listReceiptItem }) as unknown as ReceiptService,
+      OfflineReceiptService,
+      () => ({ listReceiptItem }) as unknown as OfflineReceiptService,
     );
     renderRoute({ receipt: viewedReceipt({ receiptId: 'r-9' }) }, registry);
     await act(async () => {
@@ -365,6 +365,6 @@ describe('ReceiptViewScreen', () => {
     const registry = new ServiceRegistry();
     renderRoute(params, registry);
     expect(screen.getByText(NO_RECEIPT_MESSAGE)).toBeTruthy();
-    expect(registry.isCreated(ReceiptService)).toBe(false);
+    expect(registry.isCreated(OfflineReceiptService)).toBe(false);
   });
 });

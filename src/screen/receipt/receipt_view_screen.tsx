@@ -11,11 +11,12 @@ import { unawaited } from '../../platform/error_scope';
 import { useRegistry } from '../../platform/registry';
 import { Receipt } from '../../service/receipt/model/receipt';
 import type { ReceiptItem } from '../../service/receipt/model/receipt_item';
-import { ReceiptService } from '../../service/receipt/service';
+import { OfflineReceiptService } from '../../service/receipt/offline_service';
 import type { ThemeData } from '../../theme';
 import { onTertiaryOf, useTheme } from '../../theme';
 import { imageWidget } from '../../utils/image_wrapper';
 import { getMerchantColor } from '../../utils/receipt_helper';
+import { OFFLINE_LINES_TEXT, OfflineBanner } from './offline_banner';
 import { ReceiptViewCubit } from './receipt_view_cubit';
 import type { ReceiptViewState } from './receipt_view_state';
 import { ReceiptItemListReady } from './receipt_view_state';
@@ -42,6 +43,8 @@ export class ReceiptViewScreenBodyState {
   totalAmount = 0;
   /** The lines are asked for once per opening, however often the body's effects run. */
   requested = false;
+  /** Whether the lines shown are the copy kept on the device, the request for them having failed. */
+  offline = false;
 
   calculateStat(items: readonly ReceiptItem[]): void {
     this.items = items;
@@ -71,7 +74,7 @@ export function ReceiptViewScreen(): ReactElement {
   return (
     <CubitProvider
       type={ReceiptViewCubit}
-      create={() => new ReceiptViewCubit(registry.get(ReceiptService))}
+      create={() => new ReceiptViewCubit(registry.get(OfflineReceiptService))}
     >
       <ReceiptViewScreenBody receipt={receipt} />
     </CubitProvider>
@@ -84,7 +87,10 @@ export function ReceiptViewScreenBody(props: { receipt: Receipt }): ReactElement
   const cubit = useCubitLookup(ReceiptViewCubit);
   const [body] = useState(() => new ReceiptViewScreenBodyState());
   useCubitState<ReceiptViewState>(cubit, (state) => {
-    if (state instanceof ReceiptItemListReady) body.calculateStat(state.items);
+    if (state instanceof ReceiptItemListReady) {
+      body.calculateStat(state.items);
+      body.offline = state.offline;
+    }
   });
   useEffect(() => {
     if (body.requested) return;
@@ -94,6 +100,7 @@ export function ReceiptViewScreenBody(props: { receipt: Receipt }): ReactElement
 
   return (
     <View style={styles.page}>
+      {body.offline ? <OfflineBanner text={OFFLINE_LINES_TEXT} theme={theme} /> : null}
       <View style={styles.summaryArea}>
         <SummaryPanel receipt={receipt} body={body} theme={theme} />
       </View>

@@ -8,7 +8,11 @@ export class Initialized extends ReceiptViewState {}
 
 /** The receipt's lines have arrived, in the order the service sent them. */
 export class ReceiptItemListReady extends ReceiptViewState {
-  constructor(readonly items: readonly ReceiptItem[]) {
+  constructor(
+    readonly items: readonly ReceiptItem[],
+    /** Lines kept on the device, shown because the request for them failed. */
+    readonly offline: boolean = false,
+  ) {
     super();
   }
 }

@@ -54,6 +54,24 @@ export class Product implements ProductFields {
     });
   }
 
+  /** The members `fromJson` reads, so that a kept copy decodes through the same path. */
+  toJson(): JsonObject {
+    return {
+      product_id: this.productId,
+      target_url: this.targetUrl,
+      name: this.name,
+      category: this.category,
+      current_price: this.currentPrice,
+      original_price: this.originalPrice,
+      currency: this.currency,
+      image_url_primary: this.imageUrlPrimary,
+      description: this.description,
+      ingredient: this.ingredient,
+      revision_date: this.revisionDate,
+      status: this.status,
+    };
+  }
+
   equals(other: unknown): boolean {
     return (
       other instanceof Product &&

@@ -61,6 +61,24 @@ export class Receipt implements ReceiptFields {
     });
   }
 
+  /** The members `fromJson` reads, so that a kept copy decodes through the same path. */
+  toJson(): JsonObject {
+    return {
+      receipt_id: this.receiptId,
+      merchant_name: this.merchantName,
+      store_location: this.storeLocation,
+      payment_type: this.paymentType,
+      total_price: this.totalPrice,
+      total_item: this.totalItem,
+      gst: this.gst,
+      purchase_year: this.purchaseYear,
+      purchase_month: this.purchaseMonth,
+      purchase_day: this.purchaseDay,
+      purchase_hour: this.purchaseHour,
+      purchase_minute: this.purchaseMinute,
+    };
+  }
+
   equals(other: unknown): boolean {
     return (
       other instanceof Receipt &&

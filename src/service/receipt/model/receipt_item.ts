@@ -63,6 +63,25 @@ export class ReceiptItem implements ReceiptItemFields {
     });
   }
 
+  /** The members `fromJson` reads, so that a kept copy decodes through the same path. */
+  toJson(): JsonObject {
+    return {
+      receipt_id: this.receiptId,
+      item_id: this.itemId,
+      category: this.category,
+      item_code: this.itemCode,
+      quantity: this.quantity,
+      total_price: this.totalPrice,
+      unit_price: this.unitPrice,
+      unit_type: this.unitType,
+      is_special: this.isSpecial,
+      discount_description: this.discountDescription,
+      price_discounted: this.priceDiscounted,
+      is_taxable_item: this.isTaxableItem,
+      product: this.product.toJson(),
+    };
+  }
+
   /** The product counts by value: two lines that differ only inside it are different lines. */
   equals(other: unknown): boolean {
     return (

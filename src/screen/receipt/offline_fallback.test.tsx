@@ -1,0 +1,332 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+
+import type { RootStackParamList } from '../../global';
+import { globalNavigatorKey, globalThemeData } from '../../global';
+import { CubitProvider } from '../../platform/cubit';
+import { unawaited } from '../../platform/error_scope';
+import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
+import { ApiError } from '../../common/models/api_error';
+import { Product } from '../../service/product/model/product';
+import { ReceiptItem } from '../../service/receipt/model/receipt_item';
+import { OfflineReceiptService } from '../../service/receipt/offline_service';
+import { ThemeContext } from '../../theme';
+import { deferred } from '../testing/deferred';
+import { recordScopeErrors } from '../testing/scope_errors';
+import { OFFLINE_LINES_TEXT, OFFLINE_RECEIPTS_TEXT } from './offline_banner';
+import type { ReceiptPage } from './receipt_list_cubit';
+import { ReceiptListCubit } from './receipt_list_cubit';
+import { ReceiptListScreen, ReceiptListScreenBodyState } from './receipt_list_screen';
+import type { ReceiptListState } from './receipt_list_state';
+import type { ReceiptListReady } from './receipt_list_state';
+import { ReceiptViewCubit } from './receipt_view_cubit';
+import { ReceiptViewScreenBody } from './receipt_view_screen';
+import type { ReceiptViewState } from './receipt_view_state';
+import type { ReceiptItemListReady } from './receipt_view_state';
+import { PendingPages, makeReceipt, pageOf } from './testing/receipts';
+
+const noAnswer = (): TypeError => new TypeError('Network request failed');
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 8; i += 1) await Promise.resolve();
+}
+
+function line(itemId: string): ReceiptItem {
+  return new ReceiptItem({
+    receiptId: 'r-1',
+    itemId,
+    category: 'dairy',
+    itemCode: '000123',
+    quantity: 1,
+    totalPrice: '3.00',
+    unitPrice: '3.00',
+    unitType: 'each',
+    isSpecial: false,
+    discountDescription: '',
+    priceDiscounted: '0.00',
+    isTaxableItem: false,
+    product: new Product({
+      productId: 'p-1',
+      targetUrl: '',
+      name: `Milk ${itemId}`,
+      category: 'dairy',
+      currentPrice: '3.10',
+      originalPrice: '3.10',
+      currency: 'AUD',
+      imageUrlPrimary: '',
+      description: '',
+      ingredient: '',
+      revisionDate: '',
+      status: '',
+    }),
+  });
+}
+
+/**
+ * Page requests that wait for the test, over kept copies the test names: `kept` maps a page
+ * number to its copy, offered whatever the failure was (the rule is the service's, tested there).
+ */
+function keptPages(kept: Record<number, ReceiptPage>) {
+  const pages = new PendingPages();
+  const keptPage = jest.fn((page: number, _failure: unknown) =>
+    Promise.resolve(kept[page] ?? null),
+  );
+  return Object.assign(pages, { keptPage });
+}
+
+const errors = recordScopeErrors();
+
+describe('the holders fall back to kept copies after a failed request', () => {
+  test.each<[string, Record<number, ReceiptPage>, boolean, number]>([
+    ['a kept copy, falling back allowed: published marked offline', { 2: pageOf(2, 3) }, true, 1],
+    ['nothing kept: nothing published', {}, true, 0],
+    [
+      'falling back not allowed: the kept copy is not even asked for',
+      { 2: pageOf(2, 3) },
+      false,
+      0,
+    ],
+  ])('list: %s', async (_name, kept, fallBack, published) => {
+    const source = keptPages(kept);
+    const cubit = new ReceiptListCubit(source);
+    const states: ReceiptListState[] = [];
+    cubit.subscribe((state) => states.push(state));
+    const failure = noAnswer();
+
+    const listed = cubit.list(2, fallBack);
+    source.requests[0]!.reject(failure);
+    // The failure travels on either way: it still reaches the guarded scope.
+    await expect(listed).rejects.toBe(failure);
+
+    expect(states).toHaveLength(published);
+    expect(source.keptPage).toHaveBeenCalledTimes(fallBack ? 1 : 0);
+    if (fallBack) expect(source.keptPage).toHaveBeenCalledWith(2, failure);
+    if (published > 0) {
+      const ready = states[0] as ReceiptListReady;
+      expect([ready.offline, ready.page, ready.pageTotal, ready.request]).toEqual([true, 2, 3, 1]);
+      expect(ready.receipts).toBe(kept[2]!.results);
+    }
+  });
+
+  test('list: a fresh page is not marked offline', async () => {
+    const cubit = new ReceiptListCubit({ listReceipt: () => Promise.resolve(pageOf(1, 1)) });
+    const states: ReceiptListState[] = [];
+    cubit.subscribe((state) => states.push(state));
+    await cubit.list(1);
+    expect((states[0] as ReceiptListReady).offline).toBe(false);
+  });
+
+  test.each<[string, ReceiptItem[] | null, boolean | undefined]>([
+    ['kept lines: published marked offline', [line('a')], true],
+    ['nothing kept: nothing published', null, undefined],
+  ])('view: %s', async (_name, kept, offline) => {
+    const failure = new ApiError('/receipt/item/list', '503', '', '', 503);
+    const keptItems = jest.fn(() => Promise.resolve(kept));
+    const cubit = new ReceiptViewCubit({
+      listReceiptItem: () => Promise.reject(failure),
+      keptItems,
+    });
+    const states: ReceiptViewState[] = [];
+    cubit.subscribe((state) => states.push(state));
+
+    await expect(cubit.listItem('r-1')).rejects.toBe(failure);
+
+    expect(keptItems).toHaveBeenCalledWith('r-1', failure);
+    expect(states.map((s) => (s as ReceiptItemListReady).offline)).toEqual(
+      offline === undefined ? [] : [offline],
+    );
+    if (kept) expect((states[0] as ReceiptItemListReady).items).toBe(kept);
+  });
+
+  test('a kept copy that turns up after the holder was closed is dropped; the failure travels', async () => {
+    const kept = deferred<ReceiptPage | null>();
+    const failure = noAnswer();
+    const cubit = new ReceiptListCubit({
+      listReceipt: () => Promise.reject(failure),
+      keptPage: () => kept.promise,
+    });
+    const listed = cubit.list(1);
+    cubit.close();
+    kept.resolve(pageOf(1, 1));
+    await expect(listed).rejects.toBe(failure);
+  });
+});
+
+/** The list's wiring without React, over page requests and kept copies the test controls. */
+function listSetUp(kept: Record<number, ReceiptPage>) {
+  const source = keptPages(kept);
+  const cubit = new ReceiptListCubit(source);
+  unawaited(cubit.list(1));
+  const body = new ReceiptListScreenBodyState(cubit);
+  cubit.subscribe((state) => body.onState(state));
+  const answer = async (index: number, page: ReceiptPage): Promise<void> => {
+    source.requests[index]!.resolve(page);
+    await settle();
+  };
+  const fail = async (index: number, error: unknown = noAnswer()): Promise<void> => {
+    source.requests[index]!.reject(error);
+    await settle();
+  };
+  const scrollToEnd = (): void => {
+    body.controller.update(500, 1000);
+    body.controller.update(1000, 1000);
+  };
+  const ids = (): string[] => body.receipts.map((r) => r.receiptId);
+  return { source, body, answer, fail, scrollToEnd, ids, asked: () => source.asked() };
+}
+
+describe('the receipt list over kept pages', () => {
+  test('a failed first page shows its kept copy; the next page at the end comes kept too', async () => {
+    const { body, fail, scrollToEnd, ids, asked } = listSetUp({
+      1: pageOf(1, 3, 2, 'kept-'),
+      2: pageOf(2, 3, 2, 'kept-'),
+    });
+    await fail(0);
+    expect(ids()).toEqual(['kept-p1-0', 'kept-p1-1']);
+    expect([body.offline, body.page, body.pageTotal]).toEqual([true, 1, 3]);
+
+    scrollToEnd();
+    expect(asked()).toEqual([1, 2]);
+    await fail(1);
+    expect(ids()).toEqual(['kept-p1-0', 'kept-p1-1', 'kept-p2-0', 'kept-p2-1']);
+    expect(body.page).toBe(2);
+    // The failures still reached the scope.
+    expect(errors).toHaveLength(2);
+  });
+
+  test('a reload that succeeds replaces the kept pages with fresh ones and ends offline', async () => {
+    const { body, fail, answer, ids } = listSetUp({ 1: pageOf(1, 3, 2, 'kept-') });
+    await fail(0);
+    expect(body.offline).toBe(true);
+
+    body.reload();
+    await answer(1, pageOf(1, 3, 2, 'fresh-'));
+    expect(ids()).toEqual(['fresh-p1-0', 'fresh-p1-1']);
+    expect(body.offline).toBe(false);
+  });
+
+  test('a fresh next page never joins kept ones: the list starts over from fresh page 1', async () => {
+    const { body, fail, answer, scrollToEnd, ids, asked } = listSetUp({
+      1: pageOf(1, 3, 2, 'kept-'),
+    });
+    await fail(0);
+    scrollToEnd();
+    await answer(1, pageOf(2, 3, 2, 'fresh-'));
+    expect(asked()).toEqual([1, 2, 1]);
+    expect(ids()).toEqual([]);
+    expect(body.offline).toBe(false);
+
+    await answer(2, pageOf(1, 3, 2, 'fresh-'));
+    expect(ids()).toEqual(['fresh-p1-0', 'fresh-p1-1']);
+  });
+
+  test('below fresh pages a failed page is not taken from the kept ones, and is asked again', async () => {
+    const { source, body, fail, answer, scrollToEnd, ids, asked } = listSetUp({
+      2: pageOf(2, 3, 2, 'kept-'),
+    });
+    await answer(0, pageOf(1, 3, 2, 'fresh-'));
+    scrollToEnd();
+    await fail(1);
+    expect(source.keptPage).not.toHaveBeenCalled();
+    expect(ids()).toEqual(['fresh-p1-0', 'fresh-p1-1']);
+    expect(body.offline).toBe(false);
+    scrollToEnd();
+    expect(asked()).toEqual([1, 2, 2]);
+  });
+
+  test('a kept copy for a request made before a reload is dropped', async () => {
+    const { body, fail, answer, ids } = listSetUp({ 1: pageOf(1, 3, 2, 'kept-') });
+    body.reload();
+    await answer(1, pageOf(1, 3, 2, 'fresh-'));
+    await fail(0);
+    expect(ids()).toEqual(['fresh-p1-0', 'fresh-p1-1']);
+    expect(body.offline).toBe(false);
+  });
+
+  test('with nothing kept a failed first page leaves the list as it was', async () => {
+    const { body, fail, ids } = listSetUp({});
+    await fail(0);
+    expect([ids(), body.offline, body.page]).toEqual([[], false, 1]);
+  });
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+describe('the offline banner', () => {
+  function renderList(source: object): void {
+    const registry = new ServiceRegistry().register(
+      OfflineReceiptService,
+      () => source as unknown as OfflineReceiptService,
+    );
+    render(
+      <RegistryProvider registry={registry}>
+        <ThemeContext.Provider value={globalThemeData}>
+          <NavigationContainer ref={globalNavigatorKey}>
+            <Stack.Navigator initialRouteName="receiptList">
+              <Stack.Screen name="receiptList" component={ReceiptListScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ThemeContext.Provider>
+      </RegistryProvider>,
+    );
+  }
+
+  test('the list shows kept receipts under a status banner in the theme colours', async () => {
+    const source = keptPages({ 1: pageOf(1, 1, 2, 'kept-') });
+    renderList(source);
+    expect(screen.queryByText(OFFLINE_RECEIPTS_TEXT)).toBeNull();
+    await act(async () => {
+      source.requests[0]!.reject(noAnswer());
+      await settle();
+    });
+    const banner = screen.getByTestId('offline-banner');
+    expect(banner.props.role).toBe('status');
+    expect(banner).toHaveStyle({ backgroundColor: globalThemeData.colors.secondary });
+    expect(screen.getByText(OFFLINE_RECEIPTS_TEXT)).toHaveStyle({
+      color: globalThemeData.colors.onError,
+    });
+    expect(screen.getAllByTestId(/^receipt-card-/)).toHaveLength(2);
+    expect(errors).toHaveLength(1);
+  });
+
+  test('a fresh list has no banner', async () => {
+    const source = keptPages({ 1: pageOf(1, 1, 2, 'kept-') });
+    renderList(source);
+    await act(async () => {
+      source.requests[0]!.resolve(pageOf(1, 1, 3));
+      await settle();
+    });
+    expect(screen.getAllByTestId(/^receipt-card-/)).toHaveLength(3);
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+  });
+
+  function renderView(cubit: ReceiptViewCubit): void {
+    render(
+      <ThemeContext.Provider value={globalThemeData}>
+        <CubitProvider type={ReceiptViewCubit} create={() => cubit}>
+          <ReceiptViewScreenBody receipt={makeReceipt()} />
+        </CubitProvider>
+      </ThemeContext.Provider>,
+    );
+  }
+
+  test.each<[string, () => Promise<ReceiptItem[]>, string | null]>([
+    ['kept lines after a failure', () => Promise.reject(noAnswer()), OFFLINE_LINES_TEXT],
+    ['fresh lines', () => Promise.resolve([line('a')]), null],
+  ])('the receipt view with %s', async (_name, listReceiptItem, banner) => {
+    const cubit = new ReceiptViewCubit({
+      listReceiptItem,
+      keptItems: () => Promise.resolve([line('a')]),
+    });
+    renderView(cubit);
+    await act(settle);
+    expect(screen.getAllByTestId('receipt-item-row')).toHaveLength(1);
+    if (banner === null) {
+      expect(screen.queryByTestId('offline-banner')).toBeNull();
+    } else {
+      expect(screen.getByTestId('offline-banner').props.role).toBe('status');
+      expect(screen.getByText(banner)).toBeTruthy();
+    }
+  });
+});

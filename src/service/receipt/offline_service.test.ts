@@ -1,0 +1,201 @@
+/** @jest-environment node */
+import { installNodeFetch } from '../../common/http/testing/node_fetch';
+import { json, ScriptedServer } from '../../common/http/testing/scripted_server';
+import type { Authenticator } from '../../common/interface/authenticator';
+import { ApiError } from '../../common/models/api_error';
+import { FormatError } from '../../common/models/format_error';
+import { KeptReceipts } from './kept_receipts';
+import { OfflineReceiptService, fallsBackToKept } from './offline_service';
+import { ReceiptService } from './service';
+import { memoryOfflineStore } from './testing/memory_offline_store';
+
+const receipt = {
+  receipt_id: 'r-1',
+  merchant_name: 'Coles',
+  store_location: 'Burwood',
+  payment_type: 'visa',
+  total_price: '12.50',
+  total_item: 3,
+  gst: '1.63',
+  purchase_year: 2024,
+  purchase_month: 3,
+  purchase_day: 1,
+  purchase_hour: 9,
+  purchase_minute: 30,
+};
+const pageBody = {
+  page: 1,
+  page_size: 10,
+  page_total: 2,
+  total: 11,
+  sort: [-1],
+  sort_by: ['purchase_time'],
+  results: [receipt],
+};
+const line = {
+  receipt_id: 'r-1',
+  item_id: 'i-1',
+  category: 'c',
+  item_code: 'CODE',
+  quantity: 1,
+  total_price: '1.00',
+  unit_price: '1.00',
+  unit_type: 'each',
+  is_special: false,
+  discount_description: '',
+  price_discounted: '0.00',
+  is_taxable_item: true,
+  product: {
+    product_id: 'p',
+    target_url: '',
+    name: 'Milk',
+    category: '',
+    current_price: '1.00',
+    original_price: '1.00',
+    currency: 'AUD',
+    image_url_primary: '',
+    description: '',
+    ingredient: '',
+    revision_date: '',
+    status: '',
+  },
+};
+
+const authorised: Authenticator = {
+  toHttpHeaders: () => Promise.resolve({ authorization: 'Bearer kept-SECRET' }),
+};
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  installNodeFetch();
+  server = await ScriptedServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+function setUp(uid: () => string | null = () => 'u1', baseUrl = server.baseUrl) {
+  const store = memoryOfflineStore();
+  const kept = new KeptReceipts(store);
+  const service = new OfflineReceiptService(new ReceiptService(authorised, { baseUrl }), kept, uid);
+  return { store, kept, service };
+}
+
+/** A service whose page 1 and the lines of r-1 were received once, while the network was up. */
+async function withKeptCopies(uid: () => string | null = () => 'u1') {
+  const parts = setUp(uid);
+  server.on('GET', '/v1/receipt/list', json(200, pageBody));
+  server.on('POST', '/v1/receipt/item/list', json(200, [line]));
+  await parts.service.listReceipt(1);
+  await parts.service.listReceiptItem('r-1');
+  await parts.kept.settled();
+  server.reset();
+  return parts;
+}
+
+/** The error that the call fails with; a call that succeeds fails the test. */
+async function failureOf(
+  service: OfflineReceiptService,
+  call: (service: OfflineReceiptService) => Promise<unknown>,
+): Promise<unknown> {
+  return call(service).then(
+    () => {
+      throw new Error('the request did not fail');
+    },
+    (error: unknown) => error,
+  );
+}
+
+describe('OfflineReceiptService', () => {
+  test('what arrives is handed on as it came, and a copy of it is kept for the user', async () => {
+    const { service, kept } = setUp();
+    server.on('GET', '/v1/receipt/list', json(200, pageBody));
+    server.on('POST', '/v1/receipt/item/list', json(200, [line]));
+    const list = await service.listReceipt(1);
+    const items = await service.listReceiptItem('r-1');
+    await kept.settled();
+    expect((await kept.page('u1', 1))?.results[0]?.equals(list.results[0])).toBe(true);
+    expect((await kept.items('u1', 'r-1'))?.[0]?.equals(items[0])).toBe(true);
+  });
+
+  test('with nobody signed in nothing is kept and nothing is offered', async () => {
+    const { service, store } = setUp(() => null);
+    server.on('GET', '/v1/receipt/list', json(200, pageBody));
+    await service.listReceipt(1);
+    expect(store.values.size).toBe(0);
+    expect(await service.keptPage(1, new TypeError('fetch failed'))).toBeNull();
+  });
+
+  describe('which failures the kept copies answer', () => {
+    test.each([
+      [500, true],
+      [502, true],
+      [503, true],
+      [599, true],
+      [400, false],
+      [401, false],
+      [404, false],
+      [201, false],
+    ])('an answer %i: falls back: %s', async (status, fallsBack) => {
+      const { service } = await withKeptCopies();
+      server.on('GET', '/v1/receipt/list', json(status, 'unavailable', 'text/plain'));
+      server.on('POST', '/v1/receipt/item/list', {
+        status,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ errCode: 'E', errName: 'n', errMessage: 'm' }),
+      });
+      const pageFailure = await failureOf(service, (s) => s.listReceipt(1));
+      const linesFailure = await failureOf(service, (s) => s.listReceiptItem('r-1'));
+      expect(pageFailure).toBeInstanceOf(ApiError);
+      expect(linesFailure).toBeInstanceOf(ApiError);
+
+      const page = await service.keptPage(1, pageFailure);
+      const lines = await service.keptItems('r-1', linesFailure);
+      expect(page?.results.map((r) => r.receiptId) ?? null).toEqual(fallsBack ? ['r-1'] : null);
+      expect(lines?.map((l) => l.itemId) ?? null).toEqual(fallsBack ? ['i-1'] : null);
+    });
+
+    test('no answer at all (nothing listening) is answered by the kept copies', async () => {
+      const closed = await ScriptedServer.start();
+      const baseUrl = closed.baseUrl;
+      await closed.close();
+      const { kept } = await withKeptCopies();
+      const offline = new OfflineReceiptService(
+        new ReceiptService(authorised, { baseUrl }),
+        kept,
+        () => 'u1',
+      );
+      const failure = await failureOf(offline, (s) => s.listReceipt(1));
+      expect(await offline.keptPage(1, failure)).not.toBeNull();
+      expect(await offline.keptItems('r-1', failure)).not.toBeNull();
+    });
+
+    test('a 200 whose body does not decode is not a network problem', async () => {
+      const { service } = await withKeptCopies();
+      server.on('GET', '/v1/receipt/list', json(200, '{"page":1}'));
+      const failure = await failureOf(service, (s) => s.listReceipt(1));
+      expect(failure).toBeInstanceOf(FormatError);
+      expect(await service.keptPage(1, failure)).toBeNull();
+    });
+
+    test.each<[string, unknown, boolean]>([
+      ['fetch found no network', new TypeError('Network request failed'), true],
+      ['Firebase could not reach its servers', { code: 'auth/network-request-failed' }, true],
+      ['an ApiError not built from an answer', new ApiError('/x', 'E', 'n', 'm'), false],
+      ['no token could be obtained (the user service said 4xx)', new Error('No token'), false],
+      ['another Firebase refusal', { code: 'auth/user-disabled' }, false],
+      ['a thrown non-error', 'boom', false],
+    ])('%s (%p) falls back: %s', (_name, error, expected) => {
+      expect(fallsBackToKept(error)).toBe(expected);
+    });
+  });
+
+  test("another user's kept copies are never offered, and are gone after that user's turn", async () => {
+    let uid = 'anonymous-uid';
+    const { service, store } = await withKeptCopies(() => uid);
+    uid = 'google-uid';
+    const noAnswer = new TypeError('fetch failed');
+    expect(await service.keptPage(1, noAnswer)).toBeNull();
+    expect(await service.keptItems('r-1', noAnswer)).toBeNull();
+    expect(store.values.size).toBe(0);
+  });
+});

@@ -1,0 +1,74 @@
+import { ApiError } from '../../common/models/api_error';
+import { unawaited } from '../../platform/error_scope';
+import type { KeptReceipts } from './kept_receipts';
+import type { ReceiptList } from './model/receipt';
+import type { ReceiptItem } from './model/receipt_item';
+import type { ReceiptService } from './service';
+
+/**
+ * Whether a failed request may be answered from the kept copies: no answer came at all (fetch
+ * rejects with a TypeError, Firebase with its network code) or the service answered 5xx. A 4xx
+ * is a refusal, a token or an account problem, not a network one, and an answer that does not
+ * decode is a fault of its own: neither falls back.
+ */
+export function fallsBackToKept(error: unknown): boolean {
+  if (error instanceof ApiError) {
+    return error.status !== undefined && error.status >= 500 && error.status <= 599;
+  }
+  if (typeof error !== 'object' || error === null) return false;
+  // By name rather than by class: a fetch from another realm (a test runner's, say) throws
+  // another realm's TypeError.
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'TypeError' || code === 'auth/network-request-failed';
+}
+
+/**
+ * The receipt service as the receipt screens use it: every page and every receipt's lines that
+ * arrive are kept on the device for the signed-in user, and after a failed request the screens
+ * can ask for the kept copy. Whether they show it, and how, is theirs to decide.
+ */
+export class OfflineReceiptService {
+  /**
+   * @param receiptService sends the requests.
+   * @param kept where the copies go.
+   * @param uid the signed-in Firebase user's id, or null when nobody is signed in.
+   */
+  constructor(
+    readonly receiptService: Pick<ReceiptService, 'listReceipt' | 'listReceiptItem'>,
+    readonly kept: KeptReceipts,
+    private readonly uid: () => string | null,
+  ) {}
+
+  async listReceipt(page: number): Promise<ReceiptList> {
+    const list = await this.receiptService.listReceipt(page);
+    this.keep((uid) => this.kept.savePage(uid, list));
+    return list;
+  }
+
+  async listReceiptItem(receiptId: string): Promise<ReceiptItem[]> {
+    const items = await this.receiptService.listReceiptItem(receiptId);
+    this.keep((uid) => this.kept.saveItems(uid, receiptId, items));
+    return items;
+  }
+
+  /** The kept copy of page `page` for a request that failed with `failure`, if it may be shown. */
+  keptPage(page: number, failure: unknown): Promise<ReceiptList | null> {
+    const uid = this.uid();
+    if (uid === null || !fallsBackToKept(failure)) return Promise.resolve(null);
+    return this.kept.page(uid, page);
+  }
+
+  /** The kept lines of a receipt for a request that failed with `failure`, if they may be shown. */
+  keptItems(receiptId: string, failure: unknown): Promise<ReceiptItem[] | null> {
+    const uid = this.uid();
+    if (uid === null || !fallsBackToKept(failure)) return Promise.resolve(null);
+    return this.kept.items(uid, receiptId);
+  }
+
+  // The answer is shown without waiting for its copy to be written; a write that fails (a full
+  // disk, say) reaches the guarded scope and costs only the copy.
+  private keep(save: (uid: string) => Promise<void>): void {
+    const uid = this.uid();
+    if (uid !== null) unawaited(save(uid));
+  }
+}

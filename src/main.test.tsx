@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import type { CrashReporter } from './platform/crash_reporter';
 import { KeyValueStoreKey } from './platform/secure_store';
 import { DeviceService } from './service/device/service';
+import { deviceWithId } from './service/device/test_fakes';
 import { ReceiptService } from './service/receipt/service';
 import { UserService } from './service/user/service';
 import { RootErrorBoundary, setUiErrorHook } from './ui_error_hook';
@@ -122,7 +123,7 @@ describe('initBackgroud', () => {
 describe('the service registry of start-up', () => {
   it('holds the store, the device service, a lazy receipt service and the user service', () => {
     const store = { read: jest.fn(), write: jest.fn(), delete: jest.fn() };
-    const device = new DeviceService(() => Promise.resolve('BUILD.1'));
+    const device = deviceWithId('install-1');
     const user = new UserService(device, { baseUrl: 'http://127.0.0.1:1' });
     const registry = buildRegistry(store, device, user);
     expect(registry.get(KeyValueStoreKey)).toBe(store);

@@ -1,8 +1,8 @@
 import type { JWTPayload, JWTVerifyGetKey } from 'jose';
 import { createRemoteJWKSet, decodeJwt, decodeProtectedHeader, errors, jwtVerify } from 'jose';
 
-import { HttpError, unauthorized } from '../http/errors';
 import { isWellFormedText } from '../http/body';
+import { HttpError, unauthorized } from '../http/errors';
 
 export interface FirebaseIdentity {
   readonly uid: string;
@@ -25,8 +25,6 @@ export interface IdentityOptions {
   /** The signing keys of real ID tokens; built from `jwksUrl` when absent. */
   readonly keySet?: JWTVerifyGetKey;
   readonly jwksUrl: string;
-  /** How long a fetch of the key set may take; 5 seconds when absent. */
-  readonly jwksTimeoutMs?: number;
   readonly now: () => number;
 }
 
@@ -34,7 +32,8 @@ export interface IdentityOptions {
 const MAX_UID_LENGTH = 128;
 // How far ahead of this machine's clock the issuer's clock may run.
 const CLOCK_SKEW_SECONDS = 5 * 60;
-const DEFAULT_JWKS_TIMEOUT_MS = 5_000;
+// A key set that takes longer is an outage; Google's answers in well under a second.
+const JWKS_TIMEOUT_MS = 5_000;
 // What the Auth emulator sends: an unsecured JWT, whose signature part is empty.
 const UNSECURED_JWT = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.$/;
 
@@ -63,12 +62,16 @@ function identityFrom(payload: JWTPayload, options: IdentityOptions): FirebaseId
   if (authTime !== undefined && (typeof authTime !== 'number' || !(authTime <= latest))) {
     throw new InvalidIdToken('auth_time');
   }
-  // A lone surrogate would not survive the database: it reads back as another user's id.
   const sub = payload.sub;
-  if (typeof sub !== 'string' || sub === '' || sub.length > MAX_UID_LENGTH) {
+  // A lone surrogate would not survive the database: it reads back as another user's id.
+  if (
+    typeof sub !== 'string' ||
+    sub === '' ||
+    sub.length > MAX_UID_LENGTH ||
+    !isWellFormedText(sub)
+  ) {
     throw new InvalidIdToken('sub');
   }
-  if (!isWellFormedText(sub)) throw new InvalidIdToken('sub');
   const firebase = payload.firebase;
   const provider =
     typeof firebase === 'object' && firebase !== null && 'sign_in_provider' in firebase
@@ -142,7 +145,7 @@ export function firebaseIdentityVerifier(options: IdentityOptions): IdentityVeri
         if (options.emulator) return identityFrom(emulatorPayload(idToken), options);
         keySet ??= guardedKeySet(
           createRemoteJWKSet(new URL(options.jwksUrl), {
-            timeoutDuration: options.jwksTimeoutMs ?? DEFAULT_JWKS_TIMEOUT_MS,
+            timeoutDuration: JWKS_TIMEOUT_MS,
           }),
         );
         return identityFrom(await verifySigned(idToken, keySet, options), options);

@@ -32,7 +32,7 @@ export interface IdentityOptions {
 const MAX_UID_LENGTH = 128;
 // How far ahead of this machine's clock the issuer's clock may run.
 const CLOCK_SKEW_SECONDS = 5 * 60;
-// A key set that takes longer is an outage; Google's answers in well under a second.
+// A key set that takes longer to answer counts as an outage.
 const JWKS_TIMEOUT_MS = 5_000;
 // What the Auth emulator sends: an unsecured JWT, whose signature part is empty.
 const UNSECURED_JWT = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.$/;

@@ -10,6 +10,7 @@ const option = (page: Page, text: string): ReturnType<Page['getByText']> =>
 function watchReceiptRequests(page: Page): {
   last: () => Request | undefined;
   count: (path: string) => number;
+  deviceIds: () => unknown[];
 } {
   const seen: Request[] = [];
   page.on('request', (request) => {
@@ -19,6 +20,10 @@ function watchReceiptRequests(page: Page): {
     last: () => [...seen].reverse().find((r) => r.url().includes('/v1/receipt/list')),
     count: (path) =>
       seen.filter((r) => new URL(r.url()).pathname === path && r.method() !== 'OPTIONS').length,
+    deviceIds: () =>
+      seen
+        .filter((r) => r.method() === 'POST' && new URL(r.url()).pathname.startsWith('/v1/user/'))
+        .map((r) => (r.postDataJSON() as { device_id?: unknown }).device_id),
   };
 }
 
@@ -124,6 +129,12 @@ test.describe('sign-in', () => {
       .toBeNull();
     expect(requests.count('/v1/user/joint')).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('tillvo.isAnonymous'))).toBe('0');
+    // Both accounts, both token fetches and the merge itself name this browser's own random id.
+    const deviceId = await page.evaluate(() => localStorage.getItem('tillvo.deviceId'));
+    expect(deviceId).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(new Set(requests.deviceIds())).toEqual(new Set([deviceId]));
 
     // The Google account now holds the anonymous account's receipts besides its own.
     await page.getByLabel('Add receipt').click();

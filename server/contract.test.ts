@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { ApiError } from '../src/common/models/api_error';
 import type { AuthUser } from '../src/platform/firebase_auth';
-import { DeviceService } from '../src/service/device/service';
+import { deviceWithId } from '../src/service/device/test_fakes';
 import { FileUploadStatus } from '../src/service/receipt/model/file_upload_status';
 import type { Receipt } from '../src/service/receipt/model/receipt';
 import type { ReceiptItem } from '../src/service/receipt/model/receipt_item';
@@ -59,7 +59,7 @@ interface App {
 }
 
 function app(deviceId: string): App {
-  const user = new UserService(new DeviceService(() => Promise.resolve(deviceId)), {
+  const user = new UserService(deviceWithId(deviceId), {
     baseUrl: services.userUrl,
     clock: () => new Date(Date.now() + clockOffset),
     auth: { currentUser: () => null },

@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { CryptoKey, JWK } from 'jose';
-import { SignJWT, exportJWK, generateKeyPair, importJWK } from 'jose';
+import { SignJWT, createRemoteJWKSet, exportJWK, generateKeyPair, importJWK } from 'jose';
 
 import type { Claims, TestServices } from './testing/harness';
 import {
@@ -37,6 +37,10 @@ function createVictim(services: TestServices, idToken: string) {
 }
 
 const expired = (claims: Claims): Claims => ({ ...claims, iat: 1_000, exp: 2_000 });
+const ahead = (claims: Claims, claim: 'iat' | 'auth_time', seconds: number): Claims => ({
+  ...claims,
+  [claim]: Math.floor(Date.now() / 1000) + seconds,
+});
 
 describe('ID tokens signed by Google (outside emulator mode)', () => {
   const KID = 'key-1';
@@ -91,8 +95,14 @@ describe('ID tokens signed by Google (outside emulator mode)', () => {
     await new Promise((resolve) => keyServer.close(resolve));
   });
 
-  test('a genuine token of the user opens the account', async () => {
-    const answer = await tokenRequest(services, await sign(idClaims(VICTIM, 'google.com')));
+  test.each([
+    ['as issued', idClaims(VICTIM, 'google.com')],
+    [
+      'from a clock a minute ahead',
+      ahead(ahead(idClaims(VICTIM, 'google.com'), 'iat', 60), 'auth_time', 60),
+    ],
+  ])('a genuine token of the user %s opens the account', async (_, claims) => {
+    const answer = await tokenRequest(services, await sign(claims));
     expect(answer.status).toBe(200);
   });
 
@@ -130,6 +140,14 @@ describe('ID tokens signed by Google (outside emulator mode)', () => {
     ['an expired token', () => sign(expired(idClaims(VICTIM))), 401],
     ['no "exp"', () => sign({ ...idClaims(VICTIM), exp: undefined }), 401],
     ['an "iat" in the future', () => sign({ ...idClaims(VICTIM), iat: 4_000_000_000 }), 401],
+    ['an "iat" six minutes ahead', () => sign(ahead(idClaims(VICTIM), 'iat', 360)), 401],
+    [
+      'an "auth_time" six minutes ahead',
+      () => sign(ahead(idClaims(VICTIM), 'auth_time', 360)),
+      401,
+    ],
+    ['a text "auth_time"', () => sign({ ...idClaims(VICTIM), auth_time: 'yesterday' }), 401],
+    ['a lone surrogate in "sub"', () => sign(idClaims(`${VICTIM}\ud800`, 'google.com')), 401],
     ['an unknown "kid"', () => sign(idClaims(VICTIM), { kid: 'key-2', key: strangerKey }), 401],
     ['no "kid"', () => sign(idClaims(VICTIM), { kid: null }), 401],
     [
@@ -198,5 +216,103 @@ describe('ID tokens of the Auth emulator', () => {
       unsignedToken(idClaims(VICTIM, 'google.com', 'demo-other')),
     );
     expect(answer.status).toBe(401);
+  });
+});
+
+describe('a key set that cannot be had', () => {
+  const KID = 'key-1';
+  type KeyAnswer = 'keys' | 'error' | 'no JSON' | 'no key set' | 'silence';
+  let keyAnswer: KeyAnswer = 'keys';
+  let keyServer: Server;
+  let keysUrl: string;
+  let privateKey: CryptoKey;
+  let keySetJson: string;
+
+  beforeAll(async () => {
+    const pair = await generateKeyPair('RS256');
+    privateKey = pair.privateKey;
+    keySetJson = JSON.stringify({
+      keys: [{ ...(await exportJWK(pair.publicKey)), kid: KID, alg: 'RS256', use: 'sig' }],
+    });
+    keyServer = createServer((_request, response) => {
+      const answers: Record<KeyAnswer, () => void> = {
+        keys: () => response.end(keySetJson),
+        error: () => response.writeHead(500).end(),
+        'no JSON': () => response.end('<html>'),
+        'no key set': () => response.end('{"keys":"none"}'),
+        silence: () => undefined,
+      };
+      answers[keyAnswer]();
+    });
+    await new Promise<void>((resolve) => keyServer.listen(0, '127.0.0.1', resolve));
+    keysUrl = `http://127.0.0.1:${(keyServer.address() as AddressInfo).port}/keys`;
+  });
+
+  afterAll(async () => {
+    keyServer.closeAllConnections();
+    await new Promise((resolve) => keyServer.close(resolve));
+  });
+
+  function genuineToken(): Promise<string> {
+    return new SignJWT(idClaims(VICTIM, 'google.com'))
+      .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: KID })
+      .sign(privateKey);
+  }
+
+  async function withServices(
+    overrides: Parameters<typeof startTestServices>[0],
+    check: (services: TestServices) => Promise<void>,
+  ): Promise<void> {
+    const services = await startTestServices({ firebaseEmulator: false, ...overrides });
+    try {
+      await check(services);
+    } finally {
+      await services.close();
+    }
+  }
+
+  test.each<[string, KeyAnswer]>([
+    ['answers 500', 'error'],
+    ['answers with no JSON', 'no JSON'],
+    ['answers with JSON that is no key set', 'no key set'],
+    ['does not answer in time', 'silence'],
+  ])('a key server that %s gives 503 with the error body', async (_, answer) => {
+    keyAnswer = answer;
+    const keySet = createRemoteJWKSet(new URL(keysUrl), { timeoutDuration: 200 });
+    await withServices({ firebaseKeySet: keySet }, async (services) => {
+      const refused = await tokenRequest(services, await genuineToken());
+      expect(refused.status).toBe(503);
+      expectErrorBody(refused);
+    });
+  });
+
+  test('an unreachable key server gives 503, and the next request after it is back succeeds', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const deadUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/keys`;
+    await new Promise((resolve) => closed.close(resolve));
+    await withServices({ firebaseJwksUrl: deadUrl }, async (services) => {
+      const refused = await tokenRequest(services, await genuineToken());
+      expect(refused.status).toBe(503);
+      expectErrorBody(refused);
+    });
+
+    keyAnswer = 'error';
+    await withServices({ firebaseJwksUrl: keysUrl }, async (services) => {
+      expect((await tokenRequest(services, await genuineToken())).status).toBe(503);
+      keyAnswer = 'keys';
+      expect((await createVictim(services, await genuineToken())).status).toBe(200);
+      expect((await tokenRequest(services, await genuineToken())).status).toBe(200);
+    });
+  });
+
+  test('a key set that answers but lacks the token\'s "kid" still refuses with 401', async () => {
+    keyAnswer = 'keys';
+    const token = await new SignJWT(idClaims(VICTIM, 'google.com'))
+      .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: 'key-unknown' })
+      .sign(privateKey);
+    await withServices({ firebaseJwksUrl: keysUrl }, async (services) => {
+      expect((await tokenRequest(services, token)).status).toBe(401);
+    });
   });
 });

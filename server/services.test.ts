@@ -6,8 +6,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { KEY_FILE_NAME } from './auth/app_token';
-import { SCHEMA_VERSION, openDatabase } from './db/database';
-import { DATABASE_FILE } from './services';
+import { checkEmulatorModeHost, isLoopbackHost } from './auth/loopback';
+import { MIGRATIONS, SCHEMA_VERSION, openDatabase } from './db/database';
+import { Store } from './db/store';
+import { DATABASE_FILE, startServices } from './services';
 import { DEFAULT_SETTINGS, GOOGLE_SECURETOKEN_JWKS_URL, settingsFromEnv } from './settings';
 import {
   allReceipts,
@@ -136,6 +138,52 @@ describe('the data folder', () => {
     );
   });
 
+  test('an account made before device ids were secret is kept, but no longer mergeable', async () => {
+    const file = path.join(dataDir, DATABASE_FILE);
+    const old = new Database(file);
+    old.exec(MIGRATIONS[0]!);
+    old.pragma('user_version = 1');
+    old
+      .prepare(
+        'INSERT INTO account (uid, sign_in_method, device_id, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run('old-anon', 'anonymous', 'UP1A.231005.007', 0);
+    old.close();
+
+    const db = openDatabase(file);
+    const account = new Store(db).findAccount('old-anon');
+    expect(account).toEqual({
+      uid: 'old-anon',
+      signInMethod: 'anonymous',
+      deviceDigest: null,
+      mergedInto: null,
+    });
+    // The binding is written once, at creation, and the schema itself holds it there.
+    expect(() =>
+      db.prepare("UPDATE account SET device_digest = x'00' WHERE uid = 'old-anon'").run(),
+    ).toThrow('recorded once');
+    db.close();
+
+    const services = await startTestServices({ dataDir });
+    try {
+      const google = await signUp(services, 'new-google', 'google.com', 'UP1A.231005.007');
+      const takeOver = await postJson(
+        `${services.userUrl}/v1/user/token`,
+        { uid: 'old-anon', device_id: 'UP1A.231005.007' },
+        { 'x-firebase-id-token': google.idToken },
+      );
+      expect(takeOver.status).toBe(403);
+      const own = await postJson(
+        `${services.userUrl}/v1/user/token`,
+        { uid: 'old-anon', device_id: 'UP1A.231005.007' },
+        { 'x-firebase-id-token': emulatorToken('old-anon') },
+      );
+      expect(tokenOf(own)).not.toBe('');
+    } finally {
+      await services.close();
+    }
+  });
+
   test('the schema is migrated to the current version, and a newer one is not touched', () => {
     const file = path.join(dataDir, DATABASE_FILE);
     openDatabase(file).close();
@@ -144,5 +192,50 @@ describe('the data folder', () => {
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
     expect(() => openDatabase(file)).toThrow('newer');
+  });
+});
+
+describe('emulator mode', () => {
+  test.each([
+    '127.0.0.1',
+    '127.8.9.10',
+    '::1',
+    '[::1]',
+    '0:0:0:0:0:0:0:1',
+    'localhost',
+    'LocalHost',
+  ])('%s is loopback', (host) => {
+    expect(isLoopbackHost(host)).toBe(true);
+    expect(() => checkEmulatorModeHost(host, true)).not.toThrow();
+  });
+
+  test.each(['0.0.0.0', '::', '192.168.1.20', '128.0.0.1', 'example.com', 'localhost.example.com'])(
+    '%s is refused in emulator mode only',
+    (host) => {
+      expect(isLoopbackHost(host)).toBe(false);
+      expect(() => checkEmulatorModeHost(host, true)).toThrow(
+        /FIREBASE_AUTH_EMULATOR_HOST.*SERVICE_HOST must be a loopback address/,
+      );
+      expect(() => checkEmulatorModeHost(host, false)).not.toThrow();
+    },
+  );
+
+  test('the services do not start in emulator mode on a host that is not loopback', async () => {
+    const dataDir = path.join(tmpdir(), `tillvo-never-${process.pid}`);
+    await expect(
+      startServices({
+        host: '0.0.0.0',
+        userPort: 0,
+        receiptPort: 0,
+        dataDir,
+        tokenTtlSeconds: 900,
+        firebaseProjectId: 'demo-test',
+        firebaseEmulator: true,
+        firebaseJwksUrl: GOOGLE_SECURETOKEN_JWKS_URL,
+        maxUploadBytes: 1024,
+      }),
+    ).rejects.toThrow('SERVICE_HOST');
+    // Refused before anything was opened or written.
+    expect(existsSync(dataDir)).toBe(false);
   });
 });

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { appTokens, loadSigningKey } from './auth/app_token';
 import { firebaseIdentityVerifier } from './auth/firebase_identity';
+import { checkEmulatorModeHost } from './auth/loopback';
 import type { Db } from './db/database';
 import { openDatabase } from './db/database';
 import { Store } from './db/store';
@@ -51,6 +52,7 @@ function baseUrl(app: FastifyInstance, host: string): string {
  * free port, so that several instances can run side by side in tests.
  */
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
+  checkEmulatorModeHost(options.host, options.firebaseEmulator);
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => void process.stdout.write(`${line}\n`));
   const uploadDir = path.join(options.dataDir, UPLOAD_FOLDER);

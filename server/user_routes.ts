@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppTokens, IssuedToken } from './auth/app_token';
 import { accountOfBearer, singleHeader } from './auth/bearer';
 import type { FirebaseIdentity, IdentityVerifier } from './auth/firebase_identity';
+import { isRecordedDevice } from './db/device_digest';
 import type { SignInMethod, Store } from './db/store';
 import type { JsonObject } from './http/body';
 import { jsonObject, textMember } from './http/body';
@@ -83,11 +84,12 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
       return tokenBody(await tokens.issue(uid));
     }
     // The one case of a token for somebody else: a user who has just signed in with Google on
-    // this device takes over the anonymous account the device used before.
+    // this install takes over the anonymous account the install made before. The install's
+    // random device id is the only proof of that, so it must be the one recorded at creation.
     const mergeable =
       identity.signInProvider === 'google.com' &&
       account?.signInMethod === 'anonymous' &&
-      account.deviceId === deviceId;
+      isRecordedDevice(account.deviceDigest, deviceId);
     if (!mergeable) throw forbidden('the account belongs to another user');
     if (account.mergedInto) throw notFound('there is no account for this user');
     return tokenBody(await tokens.issue(uid));
@@ -106,12 +108,16 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
     const body = jsonObject(request.body);
     const uid = textMember(body, 'uid', MAX_UID);
     signInMethod(body);
-    textMember(body, 'device_id', MAX_DEVICE_ID);
+    const deviceId = textMember(body, 'device_id', MAX_DEVICE_ID);
     if (uid !== identity.uid) throw forbidden('the account belongs to another user');
     if (anonymous.signInMethod !== 'anonymous') {
       throw forbidden('only an anonymous account can be merged');
     }
     if (anonymous.uid === uid) throw conflict('an account cannot be merged into itself');
+    // A leaked bearer token alone does not move the receipts: the install must come along.
+    if (!isRecordedDevice(anonymous.deviceDigest, deviceId)) {
+      throw forbidden('the account was made on another install');
+    }
     const target = store.findAccount(uid);
     if (!target) throw notFound('there is no account for this user');
     if (target.mergedInto) throw conflict('the account has been merged into another');

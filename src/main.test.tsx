@@ -8,6 +8,7 @@ import { DeviceService } from './service/device/service';
 import { OfflineStoreKey } from './platform/offline_store';
 import { ReceiptList } from './service/receipt/model/receipt';
 import { OfflineReceiptService } from './service/receipt/offline_service';
+import { deviceWithId } from './service/device/test_fakes';
 import { ReceiptService } from './service/receipt/service';
 import { memoryOfflineStore } from './service/receipt/testing/memory_offline_store';
 import { LoginType } from './service/user/model/login_type';
@@ -127,7 +128,7 @@ describe('initBackgroud', () => {
 describe('the service registry of start-up', () => {
   it('holds the store, the device service, a lazy receipt service and the user service', () => {
     const store = { read: jest.fn(), write: jest.fn(), delete: jest.fn() };
-    const device = new DeviceService(() => Promise.resolve('BUILD.1'));
+    const device = deviceWithId('install-1');
     const user = new UserService(device, { baseUrl: 'http://127.0.0.1:1' });
     const registry = buildRegistry(store, device, user);
     expect(registry.get(KeyValueStoreKey)).toBe(store);
@@ -141,7 +142,7 @@ describe('the service registry of start-up', () => {
   });
 
   it('keeps copies for the signed-in user through the one receipt service', async () => {
-    const device = new DeviceService(() => Promise.resolve('BUILD.1'));
+    const device = deviceWithId('install-1');
     const user = new UserService(device, {
       baseUrl: 'http://127.0.0.1:1',
       auth: { currentUser: () => null },

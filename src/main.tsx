@@ -109,9 +109,9 @@ export function Root(props: {
 
 export function main(): void {
   installErrorScope();
-  const deviceService = new DeviceService();
-  const userService = new UserService(deviceService);
   const store = createSecureStore();
+  const deviceService = new DeviceService(store);
+  const userService = new UserService(deviceService);
   const registry = buildRegistry(store, deviceService, userService);
   registerRootComponent(() => <Root registry={registry} />);
 }

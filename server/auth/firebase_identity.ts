@@ -1,7 +1,8 @@
 import type { JWTPayload, JWTVerifyGetKey } from 'jose';
-import { createRemoteJWKSet, decodeJwt, decodeProtectedHeader, jwtVerify } from 'jose';
+import { createRemoteJWKSet, decodeJwt, decodeProtectedHeader, errors, jwtVerify } from 'jose';
 
-import { unauthorized } from '../http/errors';
+import { isWellFormedText } from '../http/body';
+import { HttpError, unauthorized } from '../http/errors';
 
 export interface FirebaseIdentity {
   readonly uid: string;
@@ -10,7 +11,10 @@ export interface FirebaseIdentity {
 }
 
 export interface IdentityVerifier {
-  /** Yields the identity an ID token proves, or fails with a 401 refusal. */
+  /**
+   * Yields the identity an ID token proves, or fails with a 401 refusal; a 503 when the signing
+   * keys cannot be had, which says nothing about the token.
+   */
   verify(idToken: string | undefined): Promise<FirebaseIdentity>;
 }
 
@@ -26,8 +30,22 @@ export interface IdentityOptions {
 
 // Firebase user ids are at most 128 characters.
 const MAX_UID_LENGTH = 128;
+// How far ahead of this machine's clock the issuer's clock may run.
+const CLOCK_SKEW_SECONDS = 5 * 60;
+// A key set that takes longer to answer counts as an outage.
+const JWKS_TIMEOUT_MS = 5_000;
+// What the Auth emulator sends: an unsecured JWT, whose signature part is empty.
+const UNSECURED_JWT = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.$/;
 
 class InvalidIdToken extends Error {}
+
+const keysUnavailable = (): HttpError =>
+  new HttpError(
+    503,
+    'SYS-503',
+    'service unavailable',
+    'the sign-in keys could not be fetched; try again later',
+  );
 
 function identityFrom(payload: JWTPayload, options: IdentityOptions): FirebaseIdentity {
   const nowSeconds = Math.floor(options.now() / 1000);
@@ -36,8 +54,22 @@ function identityFrom(payload: JWTPayload, options: IdentityOptions): FirebaseId
     throw new InvalidIdToken('iss');
   }
   if (typeof payload.exp !== 'number' || payload.exp <= nowSeconds) throw new InvalidIdToken('exp');
+  // A token minted "in the future" was made with a clock that cannot be trusted, or to outlive
+  // its own expiry check.
+  const latest = nowSeconds + CLOCK_SKEW_SECONDS;
+  if (typeof payload.iat !== 'number' || !(payload.iat <= latest)) throw new InvalidIdToken('iat');
+  const authTime: unknown = payload.auth_time;
+  if (authTime !== undefined && (typeof authTime !== 'number' || !(authTime <= latest))) {
+    throw new InvalidIdToken('auth_time');
+  }
   const sub = payload.sub;
-  if (typeof sub !== 'string' || sub === '' || sub.length > MAX_UID_LENGTH) {
+  // A lone surrogate would not survive the database: it reads back as another user's id.
+  if (
+    typeof sub !== 'string' ||
+    sub === '' ||
+    sub.length > MAX_UID_LENGTH ||
+    !isWellFormedText(sub)
+  ) {
     throw new InvalidIdToken('sub');
   }
   const firebase = payload.firebase;
@@ -45,7 +77,42 @@ function identityFrom(payload: JWTPayload, options: IdentityOptions): FirebaseId
     typeof firebase === 'object' && firebase !== null && 'sign_in_provider' in firebase
       ? firebase.sign_in_provider
       : undefined;
+  if (typeof provider === 'string' && !isWellFormedText(provider)) {
+    throw new InvalidIdToken('sign_in_provider');
+  }
   return { uid: sub, signInProvider: typeof provider === 'string' ? provider : '' };
+}
+
+/** An Auth emulator token: an unsecured JWT ("alg" "none"), never a signed one from elsewhere. */
+function emulatorPayload(idToken: string): JWTPayload {
+  if (!UNSECURED_JWT.test(idToken)) throw new InvalidIdToken('form');
+  const header = decodeProtectedHeader(idToken);
+  if (header.alg !== 'none') throw new InvalidIdToken('alg');
+  if (header.typ !== undefined && header.typ !== 'JWT') throw new InvalidIdToken('typ');
+  return decodeJwt(idToken);
+}
+
+class KeySetUnavailable extends Error {}
+
+/**
+ * The key set, with its own failures told apart from the token's: a key set that cannot be
+ * fetched or read is an outage, while a token naming no key of the set is a forgery.
+ */
+function guardedKeySet(keySet: JWTVerifyGetKey): JWTVerifyGetKey {
+  return async (header, token) => {
+    try {
+      return await keySet(header, token);
+    } catch (error) {
+      if (
+        error instanceof errors.JWKSNoMatchingKey ||
+        error instanceof errors.JWKSMultipleMatchingKeys ||
+        error instanceof errors.JOSENotSupported
+      ) {
+        throw error;
+      }
+      throw new KeySetUnavailable();
+    }
+  };
 }
 
 async function verifySigned(
@@ -63,25 +130,28 @@ async function verifySigned(
     currentDate: new Date(options.now()),
     requiredClaims: ['sub', 'exp', 'iat'],
   });
-  if (typeof payload.iat !== 'number' || payload.iat > Math.floor(options.now() / 1000)) {
-    throw new InvalidIdToken('iat');
-  }
   return payload;
 }
 
 /** Checks the Firebase ID token that every user-service request carries. */
 export function firebaseIdentityVerifier(options: IdentityOptions): IdentityVerifier {
-  let keySet = options.keySet;
+  let keySet = options.keySet && guardedKeySet(options.keySet);
   return {
     async verify(idToken) {
       if (idToken === undefined || idToken === '') {
         throw unauthorized('a Firebase ID token is required');
       }
       try {
-        if (options.emulator) return identityFrom(decodeJwt(idToken), options);
-        keySet ??= createRemoteJWKSet(new URL(options.jwksUrl));
+        if (options.emulator) return identityFrom(emulatorPayload(idToken), options);
+        keySet ??= guardedKeySet(
+          createRemoteJWKSet(new URL(options.jwksUrl), {
+            timeoutDuration: JWKS_TIMEOUT_MS,
+          }),
+        );
         return identityFrom(await verifySigned(idToken, keySet, options), options);
-      } catch {
+      } catch (error) {
+        // An outage must not pass for "no such user": the app would create a new account.
+        if (error instanceof KeySetUnavailable) throw keysUnavailable();
         // Why a token failed is not the caller's business, and the token itself is never echoed.
         throw unauthorized('the Firebase ID token is not valid');
       }

@@ -4,7 +4,7 @@ export type Db = Database.Database;
 
 // Each entry moves the schema one version up; `user_version` records how many have run. Entries are
 // never edited once released: a change is a new entry at the end.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE account (
     uid TEXT PRIMARY KEY,
@@ -73,6 +73,18 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL,
     PRIMARY KEY (owner_uid, sha256)
   );
+  `,
+  // The device id became the install's proof of a merge: only its digest is kept, and only the
+  // one recorded when the account was made. Ids recorded before were public build ids that prove
+  // nothing, so older accounts keep no binding and cannot be merged.
+  `
+  ALTER TABLE account ADD COLUMN device_digest BLOB;
+  DROP INDEX account_device;
+  ALTER TABLE account DROP COLUMN device_id;
+  CREATE TRIGGER account_device_digest_fixed BEFORE UPDATE OF device_digest ON account
+  BEGIN
+    SELECT RAISE(ABORT, 'the device of an account is recorded once');
+  END;
   `,
 ];
 

@@ -3,13 +3,22 @@ import { CURRENCY, PRODUCT_STATUS, REVISION_DATE, productTargetUrl } from '../se
 import { formatCents } from '../seed/receipts';
 import type { SeedReceipt } from '../seed/receipts';
 import type { Db } from './database';
+import { deviceDigest } from './device_digest';
 
 export type SignInMethod = 'google' | 'anonymous';
+
+export interface NewAccount {
+  readonly uid: string;
+  readonly signInMethod: SignInMethod;
+  /** The install that makes the account; recorded once, as a digest. */
+  readonly deviceId: string;
+}
 
 export interface Account {
   readonly uid: string;
   readonly signInMethod: SignInMethod;
-  readonly deviceId: string;
+  /** Digest of the device id the account was made with; null for accounts older than that. */
+  readonly deviceDigest: Buffer | null;
   /** Set once the account's receipts have moved to another account; it then issues no tokens. */
   readonly mergedInto: string | null;
 }
@@ -64,7 +73,7 @@ export interface ReceiptPage {
 interface AccountRecord {
   uid: string;
   sign_in_method: string;
-  device_id: string;
+  device_digest: Buffer | null;
   merged_into: string | null;
 }
 
@@ -119,25 +128,23 @@ export class Store {
 
   findAccount(uid: string): Account | undefined {
     const row = this.db
-      .prepare('SELECT uid, sign_in_method, device_id, merged_into FROM account WHERE uid = ?')
+      .prepare('SELECT uid, sign_in_method, device_digest, merged_into FROM account WHERE uid = ?')
       .get(uid) as AccountRecord | undefined;
-    if (!row) return undefined;
+    // Only the very id asked for: a text that does not survive the round trip through SQLite
+    // would otherwise come back as somebody else's.
+    if (!row || row.uid !== uid) return undefined;
     return {
       uid: row.uid,
       signInMethod: row.sign_in_method === 'google' ? 'google' : 'anonymous',
-      deviceId: row.device_id,
+      deviceDigest: row.device_digest,
       mergedInto: row.merged_into,
     };
   }
 
   /** Creates the account with its sample receipts in one step; false when it already exists. */
-  createAccount(
-    account: Omit<Account, 'mergedInto'>,
-    createdAt: number,
-    receipts: readonly SeedReceipt[],
-  ): boolean {
+  createAccount(account: NewAccount, createdAt: number, receipts: readonly SeedReceipt[]): boolean {
     const insertAccount = this.db.prepare(`
-      INSERT INTO account (uid, sign_in_method, device_id, created_at) VALUES (?, ?, ?, ?)
+      INSERT INTO account (uid, sign_in_method, device_digest, created_at) VALUES (?, ?, ?, ?)
       ON CONFLICT (uid) DO NOTHING`);
     const insertReceipt = this.db.prepare(`
       INSERT INTO receipt (receipt_id, owner_uid, merchant_name, store_location, payment_type,
@@ -153,7 +160,7 @@ export class Store {
       const created = insertAccount.run(
         account.uid,
         account.signInMethod,
-        account.deviceId,
+        deviceDigest(account.deviceId),
         createdAt,
       );
       if (created.changes === 0) return false;

@@ -1,6 +1,10 @@
-import * as Device from 'expo-device';
+import { randomUUID } from 'expo-crypto';
 
-/** The Android build ID (`Build.ID`), read anew on every call. */
-export function getAndroidBuildId(): Promise<string | null> {
-  return Promise.resolve(Device.osInternalBuildId);
+/**
+ * A fresh random version-4 UUID (122 random bits) from the platform's secure random source
+ * (`java.util.UUID`, backed by `SecureRandom`): React Native installs no
+ * `crypto.getRandomValues` of its own.
+ */
+export function newInstallId(): string {
+  return randomUUID();
 }

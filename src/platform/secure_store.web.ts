@@ -7,7 +7,8 @@ export const KeyValueStoreKey = new RegistryToken<KeyValueStore>('KeyValueStore'
 
 /**
  * NOT ENCRYPTED. Browsers offer no keystore, so the web build keeps these values in plain
- * localStorage. It holds only the sign-in flags, never a token.
+ * localStorage. It holds the sign-in flags and the install's device id, never a token; the
+ * device id is thus only as secret as the browser profile.
  */
 export function createSecureStore(): KeyValueStore {
   const prefix = 'tillvo.';

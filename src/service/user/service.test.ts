@@ -10,6 +10,7 @@ import { ApiError } from '../../common/models/api_error';
 import { FormatError } from '../../common/models/format_error';
 import type { AuthUser } from '../../platform/firebase_auth';
 import { DeviceService } from '../device/service';
+import { deviceWithId, storeWithDeviceId } from '../device/test_fakes';
 import { LoginType } from './model/login_type';
 import { Token, UserJWTToken } from './model/user_jwt_token';
 import { UserService } from './service';
@@ -42,7 +43,7 @@ let reports: Array<[Error, unknown]>;
 let consoleLines: string[];
 
 function makeService(currentUser: AuthUser | null = null): UserService {
-  return new UserService(new DeviceService(() => Promise.resolve(DEVICE_ID)), {
+  return new UserService(deviceWithId(DEVICE_ID), {
     baseUrl: server.baseUrl,
     clock: () => NOW,
     auth: { currentUser: () => currentUser },
@@ -395,7 +396,7 @@ describe('without a user or a sign-in', () => {
   test('the user getter asks Firebase Auth until it finds a user, then keeps it', () => {
     let current: AuthUser | null = null;
     const ask = jest.fn(() => current);
-    const service = new UserService(new DeviceService(() => Promise.resolve(DEVICE_ID)), {
+    const service = new UserService(deviceWithId(DEVICE_ID), {
       baseUrl: server.baseUrl,
       auth: { currentUser: ask },
     });
@@ -407,8 +408,9 @@ describe('without a user or a sign-in', () => {
     expect(ask).toHaveBeenCalledTimes(2);
   });
 
-  test('a device identifier that is not available fails before sending', async () => {
-    const service = new UserService(new DeviceService(() => Promise.resolve(null)), {
+  test('a device identifier the secure store cannot give fails before sending', async () => {
+    const broken = { read: () => Promise.reject(new Error('keystore locked')) };
+    const service = new UserService(new DeviceService({ ...storeWithDeviceId('-'), ...broken }), {
       baseUrl: server.baseUrl,
     });
     service.setFirebaseUser(googleUser, LoginType.google);

@@ -35,6 +35,34 @@ export function checkServiceUrl(setting: string, value: string, production: bool
   );
 }
 
+/** Android's versionCode from the app version: 1.2.3 is 10203, so every release counts up. */
+export function versionCodeOf(version: string): number {
+  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  const [major, minor, patch] = (match ?? []).slice(1).map(Number);
+  if (
+    major === undefined ||
+    minor === undefined ||
+    patch === undefined ||
+    minor > 99 ||
+    patch > 99
+  ) {
+    throw new Error(`version ${version} is not major.minor.patch with minor and patch below 100`);
+  }
+  return major * 10_000 + minor * 100 + patch;
+}
+
+const VERSION = '1.0.0';
+
+// Permissions that the template or a library asks for and the app never uses: the document picker
+// goes through the system's picker, which needs no storage permission; nothing draws over other
+// apps or vibrates. `npm run check:android` holds the manifest to an allow-list.
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const production = process.env.NODE_ENV === 'production' && process.env.TILLVO_DEV_STACK !== '1';
   checkServiceUrl('USER_SERVICE_URL', settings.userServiceBaseUrl, production);
@@ -43,10 +71,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'Tillvo',
     slug: 'tillvo',
-    version: '1.0.0',
+    version: VERSION,
     orientation: 'portrait',
     android: {
       package: 'com.tillvo.app',
+      versionCode: versionCodeOf(VERSION),
+      blockedPermissions: BLOCKED_PERMISSIONS,
       googleServicesFile: env('GOOGLE_SERVICES_JSON', './google-services.json'),
     },
     web: { bundler: 'metro', output: 'single' },

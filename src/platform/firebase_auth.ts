@@ -42,8 +42,8 @@ let emulatorChecked = false;
  * app only exists once start-up has initialised Firebase. A development build that names an Auth
  * emulator connects to it on first use, before any other call reaches Auth (`npm run
  * android:local` makes the device's 127.0.0.1 this machine, which is why firebase.json turns off
- * RNFB's rewriting of 127.0.0.1 to an Android emulator's 10.0.2.2). A release build always talks to the
- * Firebase project of its google-services.json, whatever the setting says.
+ * RNFB's rewriting of 127.0.0.1 to an Android emulator's 10.0.2.2). A release build always talks
+ * to the Firebase project of its google-services.json, whatever the setting says.
  */
 function auth(): Auth {
   const instance = getAuth();

@@ -64,7 +64,10 @@ export const BLOCKED_PERMISSIONS = [
 ];
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const production = process.env.NODE_ENV === 'production' && process.env.TILLVO_DEV_STACK !== '1';
+  // A phone release (the preview and production profiles of eas.json) says so with TILLVO_RELEASE.
+  const production =
+    (process.env.NODE_ENV === 'production' || process.env.TILLVO_RELEASE === '1') &&
+    process.env.TILLVO_DEV_STACK !== '1';
   checkServiceUrl('USER_SERVICE_URL', settings.userServiceBaseUrl, production);
   checkServiceUrl('RECEIPT_SERVICE_URL', settings.receiptServiceBaseUrl, production);
   return {

@@ -50,10 +50,10 @@ const CHROME_PATHS: Partial<Record<NodeJS.Platform, string>> = {
 };
 const CHROME_NAMES = ['google-chrome', 'google-chrome-stable'];
 
-// A download that stalls for this long is given up (Playwright retries a few mirrors), so a
-// machine whose network drops packets fails in about a minute instead of hanging; a download that
-// keeps moving is never cut short by it, only by the overall limit.
-const DOWNLOAD_STALL_MS = 15_000;
+// A download that stalls for this long is given up. Playwright makes five attempts, so a machine
+// whose network drops packets fails in under a minute instead of hanging for minutes; a download
+// that keeps moving is never cut short by it, only by the overall limit.
+const DOWNLOAD_STALL_MS = 10_000;
 const PLAYWRIGHT_INSTALL_LIMIT_MS = 5 * 60_000;
 const APT_LIMIT_MS = 10 * 60_000;
 

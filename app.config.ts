@@ -37,17 +37,11 @@ export function checkServiceUrl(setting: string, value: string, production: bool
 
 /** Android's versionCode from the app version: 1.2.3 is 10203, so every release counts up. */
 export function versionCodeOf(version: string): number {
-  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
-  const [major, minor, patch] = (match ?? []).slice(1).map(Number);
-  if (
-    major === undefined ||
-    minor === undefined ||
-    patch === undefined ||
-    minor > 99 ||
-    patch > 99
-  ) {
+  const match = /^(\d+)\.(\d{1,2})\.(\d{1,2})$/.exec(version);
+  if (match === null) {
     throw new Error(`version ${version} is not major.minor.patch with minor and patch below 100`);
   }
+  const [major, minor, patch] = match.slice(1).map(Number) as [number, number, number];
   return major * 10_000 + minor * 100 + patch;
 }
 
@@ -56,7 +50,7 @@ const VERSION = '1.0.0';
 // Permissions that the template or a library asks for and the app never uses: the document picker
 // goes through the system's picker, which needs no storage permission; nothing draws over other
 // apps or vibrates. `npm run check:android` holds the manifest to an allow-list.
-export const BLOCKED_PERMISSIONS = [
+const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.READ_EXTERNAL_STORAGE',

@@ -35,18 +35,45 @@ export function checkServiceUrl(setting: string, value: string, production: bool
   );
 }
 
+/** Android's versionCode from the app version: 1.2.3 is 10203, so every release counts up. */
+export function versionCodeOf(version: string): number {
+  const match = /^(\d+)\.(\d{1,2})\.(\d{1,2})$/.exec(version);
+  if (match === null) {
+    throw new Error(`version ${version} is not major.minor.patch with minor and patch below 100`);
+  }
+  const [major, minor, patch] = match.slice(1).map(Number) as [number, number, number];
+  return major * 10_000 + minor * 100 + patch;
+}
+
+const VERSION = '1.0.0';
+
+// Permissions that the template or a library asks for and the app never uses: the document picker
+// goes through the system's picker, which needs no storage permission; nothing draws over other
+// apps or vibrates. `npm run check:android` holds the manifest to an allow-list.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const production = process.env.NODE_ENV === 'production' && process.env.TILLVO_DEV_STACK !== '1';
+  // A phone release (the preview and production profiles of eas.json) says so with TILLVO_RELEASE.
+  const production =
+    (process.env.NODE_ENV === 'production' || process.env.TILLVO_RELEASE === '1') &&
+    process.env.TILLVO_DEV_STACK !== '1';
   checkServiceUrl('USER_SERVICE_URL', settings.userServiceBaseUrl, production);
   checkServiceUrl('RECEIPT_SERVICE_URL', settings.receiptServiceBaseUrl, production);
   return {
     ...config,
     name: 'Tillvo',
     slug: 'tillvo',
-    version: '1.0.0',
+    version: VERSION,
     orientation: 'portrait',
     android: {
       package: 'com.tillvo.app',
+      versionCode: versionCodeOf(VERSION),
+      blockedPermissions: BLOCKED_PERMISSIONS,
       googleServicesFile: env('GOOGLE_SERVICES_JSON', './google-services.json'),
     },
     web: { bundler: 'metro', output: 'single' },

@@ -24,6 +24,7 @@ jest.mock('@react-native-firebase/auth', () => {
   }
   return {
     getAuth: jest.fn(() => ({ currentUser: null })),
+    connectAuthEmulator: jest.fn(),
     signInAnonymously: jest.fn(),
     signInWithCredential: jest.fn(),
     signOut: jest.fn(() => Promise.resolve()),

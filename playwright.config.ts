@@ -1,17 +1,13 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-/** Debian's Chromium (or CHROMIUM_PATH); Playwright never downloads a browser of its own here. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return String(process.env.CHROMIUM_PATH);
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-  }
-}
+import { HOW_TO_FIX, findBrowser, thisMachine } from './scripts/find_browser';
+
+// Only looks: `npm run e2e` has made sure of a browser before Playwright loads this file (in
+// every worker, more than once).
+const browser = findBrowser(thisMachine());
+if (browser === null) throw new Error(`${HOW_TO_FIX} (\`npm run e2e\` tries to get one.)`);
 
 const webPort = Number(process.env.E2E_WEB_PORT ?? 8190);
 const e2eDir = path.join(tmpdir(), `tillvo-e2e-${process.env.E2E_RUN_ID ?? Date.now()}`);
@@ -30,8 +26,9 @@ export default defineConfig({
   use: {
     baseURL: String(process.env.E2E_BASE_URL ?? `http://127.0.0.1:${webPort}`),
     viewport: { width: 412, height: 892 },
+    channel: browser.channel,
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: browser.executablePath,
       args: [
         '--disable-gpu',
         '--disable-quic',

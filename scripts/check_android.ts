@@ -5,6 +5,8 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } fr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { releaseFaults } from './android_release';
+
 const root = path.resolve(__dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'tillvo-prebuild-'));
 try {
@@ -35,6 +37,10 @@ try {
   const rootGradle = readFileSync(path.join(work, 'android/build.gradle'), 'utf8');
   if (!rootGradle.includes('google-services') || !rootGradle.includes('crashlytics')) {
     throw new Error('the Firebase config plugins did not reach the Gradle build');
+  }
+  const faults = releaseFaults(work);
+  if (faults.length > 0) {
+    throw new Error(`the release build is not fit to ship:\n- ${faults.join('\n- ')}`);
   }
   process.stdout.write('Android config is whole\n');
 } finally {

@@ -1,7 +1,11 @@
 // Firebase Authentication of the default app. Interface first; the Android implementation
 // (React Native Firebase) follows below it and the web twin lives in firebase_auth.web.ts.
+import type { Auth } from '@react-native-firebase/auth';
+
+import { appSettings } from '../config';
 import {
   GoogleAuthProvider,
+  connectAuthEmulator,
   getAuth,
   signInAnonymously,
   signInWithCredential,
@@ -31,17 +35,36 @@ export interface FirebaseAuthLayer {
   signOut(): Promise<void>;
 }
 
-// getAuth() is asked at every call, not at import: the default app only exists once start-up
-// has initialised Firebase. The Android build always talks to the Firebase project of its
-// google-services.json; the emulator setting serves the web dev build only.
+let emulatorChecked = false;
+
+/**
+ * The Auth instance of the default app, asked at every call rather than at import: the default
+ * app only exists once start-up has initialised Firebase. A development build that names an Auth
+ * emulator connects to it on first use, before any other call reaches Auth (`npm run
+ * android:local` makes the device's 127.0.0.1 this machine, which is why firebase.json turns off
+ * RNFB's rewriting of 127.0.0.1 to an Android emulator's 10.0.2.2). A release build always talks
+ * to the Firebase project of its google-services.json, whatever the setting says.
+ */
+function auth(): Auth {
+  const instance = getAuth();
+  if (!emulatorChecked) {
+    emulatorChecked = true;
+    const host = appSettings().firebaseAuthEmulatorHost;
+    if (__DEV__ && host !== '') {
+      connectAuthEmulator(instance, `http://${host}`, { disableWarnings: true });
+    }
+  }
+  return instance;
+}
+
 export const firebaseAuth: FirebaseAuthLayer = {
   googleProviderId: GoogleAuthProvider.PROVIDER_ID,
-  ready: () => getAuth().authStateReady(),
-  currentUser: () => getAuth().currentUser,
-  signInAnonymously: async () => (await signInAnonymously(getAuth())).user ?? null,
+  ready: () => auth().authStateReady(),
+  currentUser: () => auth().currentUser,
+  signInAnonymously: async () => (await signInAnonymously(auth())).user ?? null,
   signInWithGoogle: async (accessToken, idToken) => {
     const credential = GoogleAuthProvider.credential(idToken, accessToken);
-    return (await signInWithCredential(getAuth(), credential)).user ?? null;
+    return (await signInWithCredential(auth(), credential)).user ?? null;
   },
-  signOut: () => signOut(getAuth()),
+  signOut: () => signOut(auth()),
 };

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Response } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import path from 'node:path';
 
@@ -6,6 +6,8 @@ import {
   backControl,
   collectConsole,
   expectNoTokenIn,
+  holdTimers,
+  nextReceiptPage,
   shot,
   signInLater,
   topBarTitle,
@@ -55,17 +57,6 @@ function rowName(item: ItemJson): RegExp {
   return new RegExp(`^${escape(name)}, .+ x .+, T: ${escape(item.total_price)}, Now: `);
 }
 
-/** Every receipt page the service answered, in the order the answers came. */
-function watchPageAnswers(page: Page): PageJson[] {
-  const answers: PageJson[] = [];
-  page.on('response', async (response) => {
-    const url = new URL(response.url());
-    if (url.pathname !== '/v1/receipt/list' || response.request().method() !== 'GET') return;
-    if (response.status() === 200) answers.push((await response.json()) as PageJson);
-  });
-  return answers;
-}
-
 /** Status codes of the receipt uploads, in the order they were answered. */
 function watchUploads(page: Page): number[] {
   const statuses: number[] = [];
@@ -77,6 +68,13 @@ function watchUploads(page: Page): number[] {
   return statuses;
 }
 
+/** A receipt page answer (from `nextReceiptPage`), read as the service sent it. */
+async function pageAnswer(answer: Promise<Response>): Promise<PageJson> {
+  const response = await answer;
+  expect(response.status()).toBe(200);
+  return (await response.json()) as PageJson;
+}
+
 const cards = (page: Page): Locator => page.locator('[data-testid^="receipt-card-"]');
 
 function cardIds(page: Page): Promise<string[]> {
@@ -85,6 +83,9 @@ function cardIds(page: Page): Promise<string[]> {
   );
 }
 
+const idsOf = (...answers: PageJson[]): string[] =>
+  answers.flatMap((answer) => answer.results.map((receipt) => receipt.receipt_id));
+
 const receiptList = (page: Page): Locator => page.getByTestId('receipt-list');
 
 /** The list's scroll offset, as the browser reports it. */
@@ -92,13 +93,94 @@ function listOffset(page: Page): Promise<number> {
   return receiptList(page).evaluate((element) => element.scrollTop);
 }
 
-/** Turns the mouse wheel over the list, as a user scrolling it would. */
-async function wheelList(page: Page, deltaY: number): Promise<void> {
+/** What the page notes on the list element about its scroll events. */
+interface ScrollProbe {
+  /** Scroll events so far. */
+  events: number;
+  /** The latest event whose late report by the list has run, and the offset it was sent at. */
+  reported: number;
+  reportedOffset: number;
+}
+type ProbedList = HTMLElement & { scrollProbe?: ScrollProbe };
+
+/**
+ * Starts noting the list's scroll events. react-native-web reports where a scroll came to rest
+ * from a 100 ms timer that it starts again on every scroll event, and that late report is what
+ * the app may act on; a timer of the page's own, started after it with a longer delay, runs
+ * after it. So once the page's timer has run for the latest event, the list has told the app
+ * all there is to tell.
+ */
+async function probeScrolls(page: Page): Promise<void> {
+  await receiptList(page).evaluate((element: ProbedList) => {
+    if (element.scrollProbe) return;
+    const probe: ScrollProbe = { events: 0, reported: 0, reportedOffset: element.scrollTop };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    element.addEventListener('scroll', () => {
+      probe.events += 1;
+      const event = probe.events;
+      const offset = element.scrollTop;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        probe.reported = event;
+        probe.reportedOffset = offset;
+      }, 250);
+    });
+    element.scrollProbe = probe;
+  });
+}
+
+function scrollProbe(page: Page): Promise<ScrollProbe> {
+  return receiptList(page).evaluate((element: ProbedList) => ({ ...element.scrollProbe! }));
+}
+
+/**
+ * Waits until the list has reported every scroll event it had, and (with `movedSince`, a count
+ * of events) until it has had one since then.
+ */
+async function listAtRest(page: Page, movedSince = 0): Promise<ScrollProbe> {
+  await expect
+    .poll(async () => {
+      const probe = await scrollProbe(page);
+      return probe.events > movedSince && probe.reported === probe.events;
+    })
+    .toBe(true);
+  return scrollProbe(page);
+}
+
+/** Where on the screen the wheel turns and the cards are tapped: left of the add control. */
+async function overList(page: Page): Promise<{ x: number; y: number }> {
   const box = await receiptList(page).boundingBox();
   if (!box) throw new Error('the receipt list is not on the screen');
-  // Left of the add control, which floats over the list's bottom-right corner.
-  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+  return { x: box.x + box.width / 3, y: box.y + box.height / 2 };
+}
+
+/** Where a wheel of `deltaY` takes the list from where it stands, and where it stands. */
+function wheelTarget(page: Page, deltaY: number): Promise<{ from: number; to: number }> {
+  return receiptList(page).evaluate((element, delta) => {
+    const max = element.scrollHeight - element.clientHeight;
+    const from = element.scrollTop;
+    return { from, to: Math.min(Math.max(from + delta, 0), max) };
+  }, deltaY);
+}
+
+/**
+ * Turns the mouse wheel over the list, as a user scrolling it would, and waits until the list
+ * has come to rest where the wheel took it and has reported that.
+ */
+async function wheelList(page: Page, deltaY: number): Promise<void> {
+  await probeScrolls(page);
+  const { from, to } = await wheelTarget(page, deltaY);
+  const spot = await overList(page);
+  await page.mouse.move(spot.x, spot.y);
   await page.mouse.wheel(0, deltaY);
+  // A wheel against the end it already stands at moves nothing and sends no event.
+  if (Math.abs(to - from) < 1) return;
+  await expect
+    .poll(async () => {
+      const probe = await scrollProbe(page);
+      return probe.reported === probe.events && Math.abs(probe.reportedOffset - to) < 1;
+    })
+    .toBe(true);
 }
 
 /** What a card reads out: merchant, amount as received, then the day and " @HH:MM". */
@@ -110,32 +192,44 @@ function cardName(receipt: ReceiptJson): RegExp {
 }
 
 /** Signs in anonymously and waits until the first page of seeded receipts is drawn. */
-async function firstPage(page: Page, answers: PageJson[]): Promise<PageJson> {
+async function firstPage(page: Page): Promise<PageJson> {
+  const answer = nextReceiptPage(page, 1);
   await signInLater(page);
-  await expect(cards(page)).toHaveCount(10);
-  await expect.poll(() => answers.length).toBe(1);
-  return answers[0]!;
+  const first = await pageAnswer(answer);
+  await expect(cards(page)).toHaveCount(first.results.length);
+  return first;
 }
 
-/** Scrolls to the end again and again until every page has been drawn. */
-async function scrollThroughAllPages(page: Page, first: PageJson): Promise<void> {
+/** Scrolls to the end again and again until every page has been drawn; returns every answer. */
+async function scrollThroughAllPages(page: Page, first: PageJson): Promise<PageJson[]> {
+  const answers = [first];
   for (let next = 2; next <= first.page_total; next += 1) {
+    const answer = nextReceiptPage(page, next);
     await wheelList(page, 10_000);
+    answers.push(await pageAnswer(answer));
     await expect(cards(page)).toHaveCount(Math.min(next * 10, first.total));
   }
+  return answers;
+}
+
+/** Opens "receiptNew" and comes straight back; resolves with the answer the list asked for. */
+async function visitReceiptNew(page: Page): Promise<PageJson> {
+  const reloaded = nextReceiptPage(page, 1);
+  await page.getByLabel('Add receipt', { exact: true }).click();
+  await expect(page.getByText('PDF Receipt', { exact: true })).toBeVisible();
+  await backControl(page).click();
+  return pageAnswer(reloaded);
 }
 
 test.describe('receipts of a new anonymous user', () => {
   let lines: string[];
   let tokens: Set<string>;
   let pages: number[];
-  let answers: PageJson[];
 
   test.beforeEach(({ page }) => {
     lines = collectConsole(page);
     tokens = watchTokens(page);
     pages = watchReceiptPages(page);
-    answers = watchPageAnswers(page);
   });
 
   test.afterEach(() => {
@@ -146,21 +240,23 @@ test.describe('receipts of a new anonymous user', () => {
   test('the seeded receipts, page after page while scrolling to the end, then nothing more', async ({
     page,
   }) => {
+    const firstAnswer = nextReceiptPage(page, 1);
     await page.goto('/');
     await expect(page.getByText('Sign in later', { exact: true })).toBeVisible();
     await shot(page, 'journey-login');
+    // "Welcome" stays for a second: held for its picture.
+    await holdTimers(page);
     await page.getByText('Sign in later', { exact: true }).click();
     await expect(page.getByText('Welcome', { exact: true })).toBeVisible();
     await shot(page, 'journey-welcome');
+    await page.clock.resume();
     await expect(topBarTitle(page)).toBeVisible({ timeout: 20_000 });
 
+    const first = await pageAnswer(firstAnswer);
     await expect(cards(page)).toHaveCount(10);
-    await expect.poll(() => answers.length).toBe(1);
-    const first = answers[0]!;
     // The stand-in seeds a new account with at least three pages.
     expect(first.total).toBeGreaterThanOrEqual(25);
     expect(first.page_total).toBe(Math.ceil(first.total / 10));
-    expect(pages).toEqual([1]);
     for (const receipt of first.results) {
       await expect(page.getByTestId(`receipt-card-${receipt.receipt_id}`)).toHaveAccessibleName(
         cardName(receipt),
@@ -172,42 +268,54 @@ test.describe('receipts of a new anonymous user', () => {
     await expect(page.getByRole('button', { name: /^Coles, / }).first()).toBeVisible();
     await shot(page, 'journey-receipt-list');
 
-    await scrollThroughAllPages(page, first);
+    const answers = await scrollThroughAllPages(page, first);
     const everyPage = Array.from({ length: first.page_total }, (_, index) => index + 1);
-    expect(pages).toEqual(everyPage);
     // Every receipt once, in the order the pages were sent.
     const ids = await cardIds(page);
     expect(new Set(ids).size).toBe(first.total);
-    expect(ids).toEqual(answers.flatMap((answer) => answer.results.map((r) => r.receipt_id)));
+    expect(ids).toEqual(idsOf(...answers));
 
     // Standing at the very end of the last page asks for nothing more, however often.
     for (let again = 0; again < 3; again += 1) {
       await wheelList(page, -200);
       await wheelList(page, 10_000);
     }
-    await page.waitForTimeout(1_000);
-    expect(pages).toEqual(everyPage);
-    await expect(cards(page)).toHaveCount(first.total);
+    // Whatever the list would have asked for was asked before the page 1 of a later reload.
+    await visitReceiptNew(page);
+    expect(pages).toEqual([...everyPage, 1]);
   });
 
-  test('coming back from "receiptNew" starts the list over from page 1, at the top', async ({
+  test('coming back from "receiptNew" starts the list over at the top with page 1 alone', async ({
     page,
   }) => {
-    const first = await firstPage(page, answers);
-    await scrollThroughAllPages(page, first);
-    expect(await listOffset(page)).toBeGreaterThan(0);
+    const first = await firstPage(page);
+    const second = nextReceiptPage(page, 2);
+    await wheelList(page, 10_000);
+    await pageAnswer(second);
+    await expect(cards(page)).toHaveCount(20);
+    // Partway down: page 1 alone is shorter than that, so the reload has to move the list.
+    await wheelList(page, 300);
+    expect(await listOffset(page)).toBeGreaterThan(100);
     const asked = pages.length;
+    const { events } = await scrollProbe(page);
 
-    await page.getByLabel('Add receipt', { exact: true }).click();
-    await expect(page.getByText('PDF Receipt', { exact: true })).toBeVisible();
     // Nothing is uploaded: the list is reloaded all the same.
-    await backControl(page).click();
-
-    await expect.poll(() => pages.slice(asked)).toEqual([1]);
+    const reloaded = await visitReceiptNew(page);
+    expect(idsOf(reloaded)).toEqual(idsOf(first));
     await expect(cards(page)).toHaveCount(10);
-    expect(await cardIds(page)).toEqual(first.results.map((receipt) => receipt.receipt_id));
-    await expect.poll(() => listOffset(page)).toBeLessThanOrEqual(1);
+    expect(await cardIds(page)).toEqual(idsOf(first));
+    await listAtRest(page, events);
+    const atRest = pages.length;
+    expect(pages.slice(asked)).toEqual([1]);
+    expect(await listOffset(page)).toBe(0);
     await expect(page.getByTestId(`receipt-card-${first.results[0]!.receipt_id}`)).toBeInViewport();
+
+    // The next page comes when the user scrolls to the end, and only then.
+    const next = nextReceiptPage(page, 2);
+    await wheelList(page, 10_000);
+    await pageAnswer(next);
+    await expect(cards(page)).toHaveCount(20);
+    expect([pages.slice(asked, atRest), pages.slice(atRest)]).toEqual([[1], [2]]);
   });
 
   test('a tap on a card opens that receipt with its check and pictured lines; back leaves the list as it was', async ({
@@ -227,21 +335,43 @@ test.describe('receipts of a new anonymous user', () => {
       (response) => new URL(response.url()).pathname === '/v1/receipt/item/list',
     );
 
-    const first = await firstPage(page, answers);
+    const first = await firstPage(page);
     // Page 2 as well, then partway down (short of the end), so that "unchanged" means something.
+    const secondAnswer = nextReceiptPage(page, 2);
     await wheelList(page, 10_000);
+    const second = await pageAnswer(secondAnswer);
     await expect(cards(page)).toHaveCount(20);
-    await wheelList(page, 300);
-    await expect.poll(() => listOffset(page)).toBeGreaterThan(0);
-    const offsetBefore = await listOffset(page);
     const idsBefore = await cardIds(page);
+    expect(idsBefore).toEqual(idsOf(first, second));
     const asked = [...pages];
 
-    // A card in the middle of what the user sees at that offset.
-    const receipt = first.results[6]!;
-    const card = page.getByTestId(`receipt-card-${receipt.receipt_id}`);
-    await expect(card).toBeInViewport({ ratio: 1 });
-    await card.click();
+    // The user taps a card the moment the list stops, before the list has reported where it
+    // stopped: that report comes when the receipt view already covers the list.
+    const spot = await overList(page);
+    const { to: offsetBefore } = await wheelTarget(page, 300);
+    await page.mouse.move(spot.x, spot.y);
+    await page.mouse.wheel(0, 300);
+    const tapped = await receiptList(page).evaluate(
+      (element, { offset, x, y }) =>
+        new Promise<string>((resolve) => {
+          const whenThere = (): void => {
+            if (Math.abs(element.scrollTop - offset) >= 1) {
+              requestAnimationFrame(whenThere);
+              return;
+            }
+            const card = document.elementFromPoint(x, y)?.closest('[data-testid^="receipt-card-"]');
+            resolve(card?.getAttribute('data-testid') ?? '');
+          };
+          whenThere();
+        }),
+      { offset: offsetBefore, ...spot },
+    );
+    await page.mouse.click(spot.x, spot.y);
+    const receipt = [...first.results, ...second.results].find(
+      (r) => tapped === `receipt-card-${r.receipt_id}`,
+    )!;
+    expect(receipt).toBeDefined();
+    expect(offsetBefore).toBeGreaterThan(0);
 
     const summary = page.getByTestId('receipt-summary');
     await expect(summary.getByText(receipt.store_location, { exact: true })).toBeVisible();
@@ -256,8 +386,8 @@ test.describe('receipts of a new anonymous user', () => {
     await expect(summary.getByText(new RegExp(`^Item \\d+/${receipt.total_item}$`))).toBeVisible();
 
     // The lines asked for are those of the tapped receipt, drawn one row per line.
-    expect(JSON.parse(itemRequests[0] ?? '{}')).toEqual({ receipt_id: receipt.receipt_id });
     const items = (await (await itemAnswer).json()) as ItemJson[];
+    expect(JSON.parse(itemRequests[0] ?? '{}')).toEqual({ receipt_id: receipt.receipt_id });
     expect(items.length).toBeGreaterThan(0);
     const rows = page.getByTestId('receipt-item-row');
     // Rows are built as they come into view: those drawn are the first lines, in order.
@@ -274,22 +404,37 @@ test.describe('receipts of a new anonymous user', () => {
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
     expect(pictures).toContain(200);
-    await page.waitForTimeout(500); // the pictures' fade-in, for the screenshot
+    // Pictured once it has faded in.
+    await expect
+      .poll(() =>
+        picture.evaluate(
+          (img) => img.getAnimations().length === 0 && getComputedStyle(img).opacity === '1',
+        ),
+      )
+      .toBe(true);
     await shot(page, 'journey-receipt-view');
 
     await backControl(page).click();
-    await expect(card).toBeVisible();
+    await expect(page.getByTestId(tapped)).toBeVisible();
     expect(await cardIds(page)).toEqual(idsBefore);
-    expect(await listOffset(page)).toBe(offsetBefore);
-    await page.waitForTimeout(1_000);
+    await expect.poll(() => listOffset(page)).toBe(offsetBefore);
+    await listAtRest(page);
+    const atRest = pages.length;
     expect(pages).toEqual(asked);
+
+    // The last page comes when the user scrolls to the end, and only then.
+    const third = nextReceiptPage(page, 3);
+    await wheelList(page, 10_000);
+    await pageAnswer(third);
+    await expect(cards(page)).toHaveCount(first.total);
+    expect([pages.slice(0, atRest), pages.slice(atRest)]).toEqual([asked, [3]]);
   });
 
   test('"Add Receipt": two picked files pending, then uploaded; the same file on a later visit is a duplicate', async ({
     page,
   }) => {
     const uploads = watchUploads(page);
-    await firstPage(page, answers);
+    await firstPage(page);
 
     await page.getByLabel('Add receipt', { exact: true }).click();
     await expect(page.getByText('PDF Receipt', { exact: true })).toBeVisible();
@@ -301,30 +446,32 @@ test.describe('receipts of a new anonymous user', () => {
     await addReceipt.click();
     const picker = await chooser;
     expect(picker.isMultiple()).toBe(true);
+    // Uploads start one and two seconds after the pick: held here, both stay pending.
+    await holdTimers(page);
     await picker.setFiles([PDF, PNG]);
 
     const rows = page.getByTestId('file-row');
     await expect(rows).toHaveCount(2);
     await expect(rows.nth(0)).toContainText('receipt.pdf');
     await expect(rows.nth(1)).toContainText('receipt-photo.png');
-    // Uploads start one and two seconds after the pick: both are still pending here.
     for (const row of [rows.nth(0), rows.nth(1)]) {
       await expect(row.getByRole('img', { name: 'pending to upload' })).toBeVisible();
     }
     await expect(busy).toBeVisible();
     await shot(page, 'journey-receipt-new-pending');
+    await page.clock.resume();
 
     for (const row of [rows.nth(0), rows.nth(1)]) {
       await expect(row.getByRole('img', { name: 'upload ok' })).toBeVisible();
     }
     await expect(busy).toHaveCount(0);
-    expect(uploads).toEqual([200, 200]);
+    await expect.poll(() => uploads).toEqual([200, 200]);
     await shot(page, 'journey-receipt-new-done');
 
-    const asked = pages.length;
+    const reloaded = nextReceiptPage(page, 1);
     await backControl(page).click();
-    await expect.poll(() => pages.slice(asked)).toEqual([1]);
-    await expect(cards(page)).toHaveCount(10);
+    const reloadedAnswer = await pageAnswer(reloaded);
+    await expect(cards(page)).toHaveCount(reloadedAnswer.results.length);
 
     // A new visit starts with an empty list; the service knows the file already.
     await page.getByLabel('Add receipt', { exact: true }).click();
@@ -332,12 +479,15 @@ test.describe('receipts of a new anonymous user', () => {
     await expect(rows).toHaveCount(0);
     const again = page.waitForEvent('filechooser');
     await addReceipt.click();
-    await (await again).setFiles(PDF);
+    const secondPicker = await again;
+    await holdTimers(page);
+    await secondPicker.setFiles(PDF);
     await expect(rows).toHaveCount(1);
     await expect(rows.getByRole('img', { name: 'pending to upload' })).toBeVisible();
+    await page.clock.resume();
     await expect(rows.getByRole('img', { name: 'duplicated receipt' })).toBeVisible();
     await expect(busy).toHaveCount(0);
-    expect(uploads).toEqual([200, 200, 201]);
+    await expect.poll(() => uploads).toEqual([200, 200, 201]);
     await shot(page, 'journey-receipt-new-duplicate');
   });
 });

@@ -1,6 +1,14 @@
 import { expect, test } from '@playwright/test';
 
-import { backControl, collectConsole, shot, signInLater, topBarTitle } from './support';
+import {
+  backControl,
+  collectConsole,
+  holdTimers,
+  nextReceiptPage,
+  shot,
+  signInLater,
+  topBarTitle,
+} from './support';
 
 test('the loading frame, then "login" without a top bar, then the list, new and view pages under one top bar', async ({
   page,
@@ -22,23 +30,32 @@ test('the loading frame, then "login" without a top bar, then the list, new and 
   await expect(topBarTitle(page)).toHaveCount(0);
   await shot(page, 'login');
 
+  // "Welcome" stays for a second and the loading view for two more: the page's timers are held
+  // so that each is seen however busy the machine is.
+  await holdTimers(page);
   await page.getByText('Sign in later', { exact: true }).click();
   await expect(page.getByText('Welcome', { exact: true })).toBeVisible();
-  // After the welcome text the sign-in screen shows the loading view for two seconds.
+  await page.clock.runFor(1_000);
   await expect(page.getByText('Loading', { exact: true })).toBeVisible();
   await shot(page, 'loading');
+  const firstPage = nextReceiptPage(page, 1);
+  await page.clock.resume();
 
   await expect(topBarTitle(page)).toBeVisible({ timeout: 20_000 });
+  await firstPage;
   await expect(page.getByRole('button', { name: /^Coles, / }).first()).toBeVisible();
   // "receiptList" is the bottom of the stack: it offers no way back.
   await expect(backControl(page)).toHaveCount(0);
   await shot(page, 'receipt-list');
 
+  const reloaded = nextReceiptPage(page, 1);
   await page.getByLabel('Add receipt').click();
   await expect(page.getByText('PDF Receipt', { exact: true })).toBeVisible();
   await expect(topBarTitle(page)).toBeVisible();
   await shot(page, 'receipt-new');
   await backControl(page).click();
+  // The list starts over on the way back: its cards are tapped once page 1 is there again.
+  await reloaded;
 
   await page
     .getByRole('button', { name: /^Woolworths, / })
@@ -58,13 +75,18 @@ test('the top bar stays the same across repeated visits of the two pushed pages'
 }) => {
   await signInLater(page);
   for (let visit = 0; visit < 2; visit += 1) {
+    const reloaded = nextReceiptPage(page, 1);
     await page.getByLabel('Add receipt').click();
+    // Counted once the pushed page is up, so that the list's own bar is not what is counted.
+    await expect(page.getByText('PDF Receipt', { exact: true })).toBeVisible();
     await expect(topBarTitle(page)).toHaveCount(1);
     await backControl(page).click();
+    await reloaded;
     await page
       .getByRole('button', { name: /^Coles, / })
       .first()
       .click();
+    await expect(page.getByText(/^Total /)).toBeVisible();
     await expect(topBarTitle(page)).toHaveCount(1);
     await backControl(page).click();
   }

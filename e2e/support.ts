@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -54,7 +54,6 @@ export function topBarTitle(page: Page): ReturnType<Page['getByText']> {
 export async function signInLater(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByText('Sign in later', { exact: true }).click();
-  await expect(page.getByText('Welcome', { exact: true })).toBeVisible();
   await expect(topBarTitle(page)).toBeVisible({ timeout: 20_000 });
 }
 
@@ -71,6 +70,35 @@ export function watchReceiptPages(page: Page): number[] {
     if (url.pathname === '/v1/receipt/list') pages.push(Number(url.searchParams.get('page')));
   });
   return pages;
+}
+
+/** The answer to the app's next request for receipt page `pageNo` (set it up before the cause). */
+export function nextReceiptPage(page: Page, pageNo: number): Promise<Response> {
+  return page.waitForResponse((response) => {
+    const url = new URL(response.url());
+    return (
+      url.pathname === '/v1/receipt/list' &&
+      response.request().method() === 'GET' &&
+      url.searchParams.get('page') === String(pageNo)
+    );
+  });
+}
+
+const clocksInstalled = new WeakSet<Page>();
+
+/**
+ * Holds the page's timers where they stand: whatever the app schedules from here on waits until
+ * the test moves the clock on (`page.clock.runFor`) or lets it run again (`page.clock.resume`).
+ * For screens the app shows only for a second or two, so that a busy machine cannot skip them.
+ */
+export async function holdTimers(page: Page): Promise<void> {
+  if (!clocksInstalled.has(page)) {
+    await page.clock.install();
+    clocksInstalled.add(page);
+  }
+  // The page's clock cannot be set back: it is held a moment ahead of where it stands.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1_000);
 }
 
 /** Every Firebase ID token and app token the page sent in a request header. */

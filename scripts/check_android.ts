@@ -1,7 +1,17 @@
-// Checks that the Android side of the config is whole: runs `expo prebuild` for Android in a
-// throw-away copy of the project, so neither package.json nor the tree is touched.
+// Checks the Android side of the project without an Android SDK: `expo prebuild` for Android in a
+// throw-away copy of the project (so neither package.json nor the tree is touched) must give a
+// whole native config, and the JavaScript bundle must build for Android as Hermes bytecode, so
+// that an import only the phone resolves, or code Hermes cannot compile, fails here.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -45,4 +55,26 @@ try {
   process.stdout.write('Android config is whole\n');
 } finally {
   rmSync(work, { recursive: true, force: true });
+}
+
+/** The first bytes of every Hermes bytecode file. */
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+const bundleDir = mkdtempSync(path.join(tmpdir(), 'tillvo-android-bundle-'));
+try {
+  execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', bundleDir], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
+  const jsDir = path.join(bundleDir, '_expo/static/js/android');
+  const bundles = existsSync(jsDir) ? readdirSync(jsDir).filter((f) => f.endsWith('.hbc')) : [];
+  if (bundles.length !== 1) {
+    throw new Error(`expected one Hermes bundle for Android, found ${bundles.length}`);
+  }
+  const head = readFileSync(path.join(jsDir, bundles[0]!)).subarray(0, HERMES_MAGIC.length);
+  if (!head.equals(HERMES_MAGIC)) throw new Error('the Android bundle is not Hermes bytecode');
+  process.stdout.write('The Android bundle builds as Hermes bytecode\n');
+} finally {
+  rmSync(bundleDir, { recursive: true, force: true });
 }

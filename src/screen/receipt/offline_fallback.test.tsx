@@ -169,8 +169,8 @@ function listSetUp(kept: Record<number, ReceiptPage>) {
     await settle();
   };
   const scrollToEnd = (): void => {
-    body.controller.update(500, 1000);
-    body.controller.update(1000, 1000);
+    body.controller.update(500, 1500, 500);
+    body.controller.update(1000, 1500, 500);
   };
   const ids = (): string[] => body.receipts.map((r) => r.receiptId);
   return { source, body, answer, fail, scrollToEnd, ids, asked: () => source.asked() };

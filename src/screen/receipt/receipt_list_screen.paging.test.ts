@@ -31,9 +31,9 @@ function setUp() {
     await settle();
   };
   /** Scrolls away from the end and back to it, as a user reaching the end again does. */
-  const scrollToEnd = (max = 1000): void => {
-    body.controller.update(max / 2, max);
-    body.controller.update(max, max);
+  const scrollToEnd = (content = 1800, view = 800): void => {
+    body.controller.update((content - view) / 2, content, view);
+    body.controller.update(content - view, content, view);
   };
   const asked = (): number[] => pages.asked();
   const ids = (): string[] => body.receipts.map((r) => r.receiptId);
@@ -88,15 +88,15 @@ describe('ReceiptListScreenBodyState paging', () => {
   });
 
   test.each([
-    ['exactly at the end', true, 800, 800],
-    ['a sub-pixel short of the end (web rounding)', true, 799.4, 800],
-    ['a sub-pixel past the end', true, 800.6, 800],
-    ['one pixel short of the end', false, 799, 800],
-    ['half way', false, 400, 800],
-  ])('%s: next page asked = %s', async (_name, expected, offset, max) => {
+    ['exactly at the end', true, 800],
+    ['a sub-pixel short of the end (web rounding)', true, 799.4],
+    ['a sub-pixel past the end', true, 800.6],
+    ['one pixel short of the end', false, 799],
+    ['half way', false, 400],
+  ])('%s: next page asked = %s', async (_name, expected, offset) => {
     const { body, answer, asked } = setUp();
     await answer(0, pageOf(1, 3));
-    body.controller.update(offset, max);
+    body.controller.update(offset, 1600, 800);
     expect(asked()).toEqual(expected ? [1, 2] : [1]);
   });
 
@@ -229,5 +229,87 @@ describe('ReceiptListScreenBodyState mends', () => {
     body.dispose();
     scrollToEnd();
     expect(asked()).toEqual([1]);
+  });
+});
+
+/** One thing that happens to the list: a scroll event as the platform reports it, or the app's. */
+type Step =
+  | { scroll: [offset: number, content: number, view: number] }
+  /** The answer to the latest request. */
+  | { answer: [page: number, pageTotal: number] }
+  | 'reload';
+
+// Page 1 alone is 1000 high in a view of 800 (its end at 200); pages 1 and 2 are 2000 high.
+const partway: Step = { scroll: [120, 1000, 800] };
+const atEnd: Step = { scroll: [200, 1000, 800] };
+/** What react-native-web reads from a list that the navigator has hidden meanwhile. */
+const hidden: Step = { scroll: [0, 0, 0] };
+const twoPages: Step[] = [atEnd, { answer: [2, 3] }, { scroll: [900, 2000, 800] }];
+/** The browser pulls the offset back onto the end of the shorter content of page 1. */
+const pulledBack: Step = { scroll: [1, 801, 800] };
+
+describe('ReceiptListScreenBodyState and the scroll events it is sent', () => {
+  test.each<[string, Step[], number[]]>([
+    ['a user scrolling down to the very end', [partway, atEnd], [1, 2]],
+    ['one jump from the top to the end', [atEnd], [1, 2]],
+    ['scrolled partway, then hidden by a tap on a card', [partway, hidden], [1]],
+    ['hidden, then shown again where it was', [partway, hidden, partway], [1]],
+    ['hidden and shown again, then scrolled to the end', [partway, hidden, partway, atEnd], [1, 2]],
+    ['hidden while standing at the top', [hidden], [1]],
+    ['a view with content but no height', [partway, { scroll: [0, 1000, 0] }], [1]],
+    [
+      'a reload from partway down page 2, pulled back onto the end once page 1 is drawn',
+      [...twoPages, 'reload', { answer: [1, 3] }, pulledBack],
+      [1, 2, 1],
+    ],
+    [
+      'a reload pulled back onto the end before page 1 arrives',
+      [...twoPages, 'reload', pulledBack, { answer: [1, 3] }],
+      [1, 2, 1],
+    ],
+    [
+      'after a reload, the user scrolls to the new end',
+      [...twoPages, 'reload', { scroll: [0, 2000, 800] }, { answer: [1, 3] }, atEnd],
+      [1, 2, 1, 2],
+    ],
+    [
+      'scrolled up and down at the end of the last page',
+      [atEnd, { answer: [2, 2] }, { scroll: [1200, 2000, 800] }, { scroll: [900, 2000, 800] }],
+      [1, 2],
+    ],
+    [
+      'a view that grows pulls the offset back onto the end',
+      [{ scroll: [150, 1000, 800] }, { scroll: [100, 1000, 900] }],
+      [1],
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    const { body, requests, answer, asked } = setUp();
+    await answer(0, pageOf(1, 3));
+    for (const step of steps) {
+      if (step === 'reload') body.reload();
+      else if ('scroll' in step) body.controller.update(...step.scroll);
+      else await answer(requests.length - 1, pageOf(...step.answer));
+    }
+    expect(asked()).toEqual(expected);
+  });
+
+  test('a reload moves the list back to its top, and that move asks for nothing', async () => {
+    const { body, answer, asked } = setUp();
+    const scrollToOffset = jest.fn(({ offset }: { offset: number }) =>
+      body.controller.update(offset, 2000, 800),
+    );
+    body.controller.attach({ scrollToOffset });
+    await answer(0, pageOf(1, 3));
+    body.controller.update(900, 2000, 800);
+
+    body.reload();
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
+    expect(body.controller.offset).toBe(0);
+    await answer(1, pageOf(1, 3));
+    expect(asked()).toEqual([1, 1]);
+
+    body.controller.attach(null);
+    body.reload();
+    expect(scrollToOffset).toHaveBeenCalledTimes(1);
   });
 });

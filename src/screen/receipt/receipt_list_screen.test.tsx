@@ -229,13 +229,17 @@ describe('ReceiptListScreen', () => {
 
   test('a tap opens the view with that very receipt; coming back does not reload', async () => {
     const { answer, asked } = renderList();
-    const page = pageOf(1, 1, 3);
+    const page = pageOf(1, 2, 10);
     await answer(0, page);
+    const list = screen.getByTestId('receipt-list');
+    fireEvent.scroll(list, scrollEvent(300, 1380, 600));
 
     fireEvent.press(screen.getByTestId('receipt-card-p1-1'));
     await settleNavigation();
     expect(screen.getByText('viewing p1-1')).toBeTruthy();
     expect(viewed.at(-1)).toBe(page.results[1]);
+    // The web list's late report of that scroll, read from the hidden page.
+    fireEvent.scroll(list, scrollEvent(0, 0, 0));
 
     act(() => globalNavigatorKey.goBack());
     await settleNavigation();
@@ -245,7 +249,8 @@ describe('ReceiptListScreen', () => {
 
   test('the add control opens "receiptNew" and reloads once that page has closed', async () => {
     const { answer, asked } = renderList();
-    await answer(0, pageOf(1, 1, 2));
+    await answer(0, pageOf(1, 3, 10));
+    fireEvent.scroll(screen.getByTestId('receipt-list'), scrollEvent(500, 1380, 600));
 
     fireEvent.press(screen.getByRole('button', { name: 'Add receipt' }));
     await settleNavigation();
@@ -255,6 +260,10 @@ describe('ReceiptListScreen', () => {
     act(() => globalNavigatorKey.goBack());
     await settleNavigation();
     expect(globalNavigatorKey.getCurrentRoute()?.name).toBe('receiptList');
+    expect(asked()).toEqual([1, 1]);
+    // Page 1 is shorter than the list scrolled before: the offset is pulled back onto its end.
+    await answer(1, pageOf(1, 3, 2));
+    fireEvent.scroll(screen.getByTestId('receipt-list'), scrollEvent(1, 601, 600));
     expect(asked()).toEqual([1, 1]);
 
     // A later return from another page does not reload again.

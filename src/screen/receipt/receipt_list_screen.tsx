@@ -28,12 +28,29 @@ const END_TOLERANCE = 1;
 
 type ScrollListener = () => void;
 
+/** What the controller can move: the receipt list, while it is drawn. */
+export interface Scrollable {
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
+}
+
 /** Where the receipt list stands, fed from its scroll events. */
 export class ScrollController {
   offset = 0;
   /** The greatest offset the list can scroll to: content length minus visible length. */
   maxScrollExtent = 0;
+  /**
+   * Whether the latest move went toward the end. Only a user moves the list that way: when its
+   * content shrinks (a reload), the browser and Android pull the offset back on their own and
+   * report that as a scroll too, which can land exactly on the new end.
+   */
+  movedTowardEnd = false;
   private readonly listeners = new Set<ScrollListener>();
+  private scrollable: Scrollable | null = null;
+
+  /** The list's ref: the controller moves the list it is attached to. */
+  readonly attach = (scrollable: Scrollable | null): void => {
+    this.scrollable = scrollable;
+  };
 
   addListener(listener: ScrollListener): void {
     this.listeners.add(listener);
@@ -44,12 +61,22 @@ export class ScrollController {
   }
 
   /** Records a scroll event; the listeners hear of it only when the offset has moved. */
-  update(offset: number, maxScrollExtent: number): void {
+  update(offset: number, contentLength: number, viewLength: number): void {
+    // A list without a size is not on the screen: react-native-web reports a scroll once more
+    // about 100 ms after the last one, and when the navigator has hidden the page meanwhile
+    // (display: none) it reads zeros there. That is no position, so it is not taken as one.
+    if (contentLength <= 0 || viewLength <= 0) return;
     const moved = offset !== this.offset;
+    this.movedTowardEnd = offset > this.offset;
     this.offset = offset;
-    this.maxScrollExtent = maxScrollExtent;
+    this.maxScrollExtent = contentLength - viewLength;
     if (!moved) return;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Moves the list without animation; the scroll it causes is reported like any other. */
+  jumpTo(offset: number): void {
+    this.scrollable?.scrollToOffset({ offset, animated: false });
   }
 }
 
@@ -104,6 +131,9 @@ export class ReceiptListScreenBodyState {
   reload(): void {
     this.receipts = [];
     this.showing = undefined;
+    // Starting over shows page 1 from its top. Left where it was, the list would be pulled back
+    // to the end of the shorter content and stand there, so that scrolling on would not move it.
+    this.controller.jumpTo(0);
     this.askFor(1);
   }
 
@@ -113,9 +143,13 @@ export class ReceiptListScreenBodyState {
     return Promise.resolve();
   }
 
-  /** Asks for the next page when the list stands at its very end and pages remain. */
+  /**
+   * Asks for the next page when the user has scrolled the list to its very end and pages remain.
+   * A move back onto the end is the platform's doing after the content shrank, not the user's.
+   */
   readonly scrollHandler = (): void => {
-    const { offset, maxScrollExtent } = this.controller;
+    const { offset, maxScrollExtent, movedTowardEnd } = this.controller;
+    if (!movedTowardEnd) return;
     if (Math.abs(maxScrollExtent - offset) >= END_TOLERANCE) return;
     // One page at a time: reaching the end again while a page is on its way asks for nothing.
     if (this.awaiting !== undefined) return;
@@ -217,7 +251,7 @@ export function ReceiptListScreenBody(): ReactElement {
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      body.controller.update(contentOffset.y, contentSize.height - layoutMeasurement.height);
+      body.controller.update(contentOffset.y, contentSize.height, layoutMeasurement.height);
     },
     [body],
   );
@@ -230,6 +264,7 @@ export function ReceiptListScreenBody(): ReactElement {
     >
       {body.offline ? <OfflineBanner text={OFFLINE_RECEIPTS_TEXT} theme={theme} /> : null}
       <FlatList
+        ref={body.controller.attach}
         testID="receipt-list"
         data={body.receipts}
         extraData={theme}

@@ -451,9 +451,9 @@ describe('ReceiptNewScreenBody', () => {
 
     const bars = (): string[] =>
       screen.queryAllByRole('progressbar').map((bar) => bar.props.accessibilityLabel as string);
-    await act(async () => uploads.calls[0]?.progress(0, 400));
+    act(() => uploads.calls[0]?.progress(0, 400));
     expect(bars()).toEqual(['uploading 0%']);
-    await act(async () => uploads.calls[0]?.progress(300, 400));
+    act(() => uploads.calls[0]?.progress(300, 400));
     expect(bars()).toEqual(['uploading 75%']);
     // Icons and the busy indicator stay as they were.
     expect(statuses()).toEqual(['pending to upload', 'pending to upload']);

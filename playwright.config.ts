@@ -3,6 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { UPLOAD_READ_BYTES_PER_SECOND } from './e2e/stack_settings';
+
 /** Debian's Chromium (or CHROMIUM_PATH); Playwright never downloads a browser of its own here. */
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return String(process.env.CHROMIUM_PATH);
@@ -65,6 +67,7 @@ export default defineConfig({
           EMULATOR_HUB_PORT: String(webPort + 4),
           EMULATOR_LOGGING_PORT: String(webPort + 5),
           DATA_DIR: path.join(e2eDir, 'data'),
+          UPLOAD_READ_BYTES_PER_SECOND: String(UPLOAD_READ_BYTES_PER_SECOND),
           WEB_DIST: path.join(e2eDir, 'web'),
         },
       },

@@ -8,6 +8,8 @@ const settings = {
   userServiceBaseUrl: env('USER_SERVICE_URL', 'http://127.0.0.1:8091'),
   receiptServiceBaseUrl: env('RECEIPT_SERVICE_URL', 'http://127.0.0.1:8092'),
   firebaseAuthEmulatorHost: env('FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099'),
+  // Empty: the phone's Google Sign-In is configured with the scopes alone.
+  googleWebClientId: env('GOOGLE_WEB_CLIENT_ID', ''),
   firebase: {
     apiKey: env('FIREBASE_API_KEY', 'demo-api-key'),
     appId: env('FIREBASE_APP_ID', '1:000000000000:android:0000000000000000000000'),

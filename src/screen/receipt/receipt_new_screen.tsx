@@ -273,7 +273,13 @@ function DocumentPickerPanel(props: {
           <MaterialIcons name="receipt-long" size={24} color={primary} />
           <Text style={[styles.addText, { color: primary }]}>Add Receipt</Text>
           {body.hasPending ? (
-            <ActivityIndicator testID="upload-busy" size={18} color={primary} style={styles.busy} />
+            <ActivityIndicator
+              testID="upload-busy"
+              accessibilityLabel="uploads pending"
+              size={18}
+              color={primary}
+              style={styles.busy}
+            />
           ) : null}
         </Pressable>
       </View>

@@ -19,6 +19,10 @@ const settings = {
   },
 };
 
+// The app theme's primary and surface (globalThemeData), for what the system draws before the app.
+const THEME_PRIMARY = '#EA8112';
+const ICON_BACKGROUND = '#FFFFFF';
+
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
 /** A production build must not talk to a service in the clear, except on this machine. */
@@ -47,16 +51,35 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'tillvo',
     version: '1.0.0',
     orientation: 'portrait',
+    icon: './assets/icons/app/icon.png',
     android: {
       package: 'com.tillvo.app',
+      adaptiveIcon: {
+        foregroundImage: './assets/icons/app/adaptive-foreground.png',
+        monochromeImage: './assets/icons/app/adaptive-foreground.png',
+        backgroundColor: ICON_BACKGROUND,
+      },
       googleServicesFile: env('GOOGLE_SERVICES_JSON', './google-services.json'),
     },
-    web: { bundler: 'metro', output: 'single' },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/icons/app/favicon.png',
+      themeColor: THEME_PRIMARY,
+    },
     plugins: [
       '@react-native-firebase/app',
       '@react-native-firebase/crashlytics',
       '@react-native-google-signin/google-signin',
       'expo-secure-store',
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/icons/app/splash.png',
+          imageWidth: 160,
+          backgroundColor: ICON_BACKGROUND,
+        },
+      ],
     ],
     extra: settings,
   };

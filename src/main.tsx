@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import type { ReactElement } from 'react';
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { App } from './app';
 import { appSettings } from './config';
@@ -12,6 +13,8 @@ import { initFirebaseApp } from './platform/firebase';
 import { RegistryProvider, ServiceRegistry } from './platform/registry';
 import type { KeyValueStore } from './platform/secure_store';
 import { KeyValueStoreKey, createSecureStore } from './platform/secure_store';
+import type { SplashScreenLayer } from './platform/splash_screen';
+import { splashScreen } from './platform/splash_screen';
 import { DeviceService } from './service/device/service';
 import { ReceiptService } from './service/receipt/service';
 import { UserService } from './service/user/service';
@@ -57,8 +60,11 @@ export async function initBackgroud(deps: BackgroundDeps = backgroundDeps): Prom
  * Shows the loading frame while the background start-up runs, then the shell for good, whether
  * that start-up worked or not: a failed Firebase start shows up later, where Firebase is needed.
  */
-export function StartUpView(props: { init?: () => Promise<void> }): ReactElement {
-  const { init = initBackgroud } = props;
+export function StartUpView(props: {
+  init?: () => Promise<void>;
+  splash?: SplashScreenLayer;
+}): ReactElement {
+  const { init = initBackgroud, splash = splashScreen } = props;
   const [running, setRunning] = useState(false);
   useEffect(() => {
     let mounted = true;
@@ -72,8 +78,16 @@ export function StartUpView(props: { init?: () => Promise<void> }): ReactElement
     // The start-up runs once, for the first build only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return running ? <App /> : globalLoadingScreen;
+  if (running) return <App />;
+  // The splash gives way once the loading view is laid out behind it, so no blank frame shows.
+  return (
+    <View style={styles.frame} onLayout={() => splash.hide()}>
+      {globalLoadingScreen}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ frame: { flex: 1 } });
 
 export function Root(props: {
   registry: ServiceRegistry;
@@ -90,6 +104,7 @@ export function Root(props: {
 
 export function main(): void {
   installErrorScope();
+  splashScreen.hold();
   const deviceService = new DeviceService();
   const userService = new UserService(deviceService);
   const store = createSecureStore();

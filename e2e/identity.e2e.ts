@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { shot, signInLater, topBarTitle } from './support';
 
@@ -45,6 +47,8 @@ test('the page names its icon and manifest; the manifest makes the app installab
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#EA8112');
   const icon = await page.locator('link[rel="icon"]').getAttribute('href');
   expect((await request.get(icon!)).status()).toBe(200);
+  // Where a browser looks without being told, as Chromium does on every visit.
+  expect((await request.get('/favicon.ico')).status()).toBe(200);
 
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const answer = await request.get(href!);
@@ -97,4 +101,17 @@ test('no screen fails to load a file of its own', async ({ page }) => {
   await expect(topBarTitle(page)).toBeVisible();
   await shot(page, 'identity-receipt-new');
   expect(failed).toEqual([]);
+});
+
+test('a picture of the splash as the phone draws it: its image centred on the theme white', async ({
+  page,
+}) => {
+  // What app.config.ts gives expo-splash-screen; the web build itself has no splash.
+  const image = readFileSync(path.join(__dirname, '..', 'assets/icons/app/splash.png'));
+  await page.setContent(
+    `<body style="margin:0;height:100vh;display:flex;align-items:center;justify-content:center;background:#FFFFFF">` +
+      `<img alt="Tillvo" width="160" src="data:image/png;base64,${image.toString('base64')}"></body>`,
+  );
+  await expect(page.getByRole('img', { name: 'Tillvo' })).toBeVisible();
+  await shot(page, 'splash');
 });

@@ -43,6 +43,7 @@ test('the page names its icon and manifest; the manifest makes the app installab
   request,
 }) => {
   await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign in later', exact: true })).toBeVisible();
   await expect(page).toHaveTitle('Tillvo');
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#EA8112');
   const icon = await page.locator('link[rel="icon"]').getAttribute('href');
@@ -99,6 +100,7 @@ test('no screen fails to load a file of its own', async ({ page }) => {
   await page.getByLabel('Add receipt', { exact: true }).click();
   await expect(page.getByRole('tab', { name: 'PDF Receipt' })).toBeVisible();
   await expect(topBarTitle(page)).toBeVisible();
+  await expect(page).toHaveTitle('Tillvo');
   await shot(page, 'identity-receipt-new');
   expect(failed).toEqual([]);
 });

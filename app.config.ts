@@ -8,6 +8,8 @@ const settings = {
   userServiceBaseUrl: env('USER_SERVICE_URL', 'http://127.0.0.1:8091'),
   receiptServiceBaseUrl: env('RECEIPT_SERVICE_URL', 'http://127.0.0.1:8092'),
   firebaseAuthEmulatorHost: env('FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099'),
+  // Empty: the phone's Google Sign-In is configured with the scopes alone.
+  googleWebClientId: env('GOOGLE_WEB_CLIENT_ID', ''),
   firebase: {
     apiKey: env('FIREBASE_API_KEY', 'demo-api-key'),
     appId: env('FIREBASE_APP_ID', '1:000000000000:android:0000000000000000000000'),
@@ -16,6 +18,10 @@ const settings = {
     storageBucket: env('FIREBASE_STORAGE_BUCKET', 'demo-tillvo.appspot.com'),
   },
 };
+
+// The app theme's primary and surface (globalThemeData), for what the system draws before the app.
+const THEME_PRIMARY = '#EA8112';
+const ICON_BACKGROUND = '#FFFFFF';
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
@@ -70,18 +76,37 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'tillvo',
     version: VERSION,
     orientation: 'portrait',
+    icon: './assets/icons/app/icon.png',
     android: {
       package: 'com.tillvo.app',
       versionCode: versionCodeOf(VERSION),
       blockedPermissions: BLOCKED_PERMISSIONS,
+      adaptiveIcon: {
+        foregroundImage: './assets/icons/app/adaptive-foreground.png',
+        monochromeImage: './assets/icons/app/adaptive-foreground.png',
+        backgroundColor: ICON_BACKGROUND,
+      },
       googleServicesFile: env('GOOGLE_SERVICES_JSON', './google-services.json'),
     },
-    web: { bundler: 'metro', output: 'single' },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/icons/app/favicon.png',
+      themeColor: THEME_PRIMARY,
+    },
     plugins: [
       '@react-native-firebase/app',
       '@react-native-firebase/crashlytics',
       '@react-native-google-signin/google-signin',
       'expo-secure-store',
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/icons/app/splash.png',
+          imageWidth: 160,
+          backgroundColor: ICON_BACKGROUND,
+        },
+      ],
     ],
     extra: settings,
   };

@@ -55,6 +55,7 @@ jest.mock('expo-constants', () => ({
         userServiceBaseUrl: 'http://127.0.0.1:9',
         receiptServiceBaseUrl: 'http://127.0.0.1:9',
         firebaseAuthEmulatorHost: '',
+        googleWebClientId: '',
         firebase: {
           apiKey: 'test-api-key',
           appId: 'test-app-id',

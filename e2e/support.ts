@@ -21,6 +21,8 @@ export const README_SHOTS: ReadonlySet<string> = new Set([
   'loading',
   'offline-receipt-list',
   'offline-receipt-view',
+  'splash',
+  'journey-receipt-new-progress',
 ]);
 
 /**

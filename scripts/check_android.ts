@@ -18,6 +18,41 @@ import path from 'node:path';
 import { releaseFaults } from './android_release';
 
 const root = path.resolve(__dirname, '..');
+
+/** The launcher icon (adaptive, with a themed layer) and the splash screen, as prebuild wrote them. */
+function checkIconAndSplash(main: string): void {
+  const read = (file: string): string => {
+    const full = path.join(main, file);
+    if (!existsSync(full)) throw new Error(`prebuild did not write ${file}`);
+    return readFileSync(full, 'utf8');
+  };
+  const adaptive = read('res/mipmap-anydpi-v26/ic_launcher.xml');
+  for (const layer of ['<background', '<foreground', '<monochrome']) {
+    if (!adaptive.includes(layer)) throw new Error(`the adaptive icon has no ${layer} layer`);
+  }
+  const pictures = readdirSync(path.join(main, 'res/mipmap-xxxhdpi'));
+  for (const name of ['ic_launcher', 'ic_launcher_foreground']) {
+    if (!pictures.some((file) => file.startsWith(`${name}.`))) {
+      throw new Error(`the launcher icon has no ${name} picture`);
+    }
+  }
+  if (
+    !readdirSync(path.join(main, 'res/drawable-xxxhdpi')).some((f) =>
+      f.startsWith('splashscreen_logo.'),
+    )
+  ) {
+    throw new Error('the splash screen has no picture');
+  }
+  const colours = read('res/values/colors.xml');
+  for (const name of ['iconBackground', 'splashscreen_background']) {
+    if (!new RegExp(`name="${name}">#FFFFFF<`, 'i').test(colours)) {
+      throw new Error(`${name} is not the theme's surface white`);
+    }
+  }
+  if (!read('AndroidManifest.xml').includes('@style/Theme.App.SplashScreen')) {
+    throw new Error('the app does not start on the splash screen theme');
+  }
+}
 const work = mkdtempSync(path.join(tmpdir(), 'tillvo-prebuild-'));
 try {
   for (const entry of [
@@ -52,6 +87,7 @@ try {
   if (faults.length > 0) {
     throw new Error(`the release build is not fit to ship:\n- ${faults.join('\n- ')}`);
   }
+  checkIconAndSplash(path.join(work, 'android/app/src/main'));
   process.stdout.write('Android config is whole\n');
 } finally {
   rmSync(work, { recursive: true, force: true });

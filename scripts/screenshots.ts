@@ -17,6 +17,8 @@ const JOURNEYS = [
   'e2e/sign_in.e2e.ts',
   'e2e/shell.e2e.ts',
   'e2e/offline.e2e.ts',
+  'e2e/identity.e2e.ts',
+  'e2e/upload_progress.e2e.ts',
 ];
 
 async function main(): Promise<void> {

@@ -14,6 +14,8 @@ export interface ReceiptRouteDeps {
   readonly now: () => number;
   readonly uploadDir: string;
   readonly maxUploadBytes: number;
+  /** Reads uploads no faster than this many bytes a second; 0 reads them as fast as they come. */
+  readonly uploadReadBytesPerSecond?: number;
   /** Product pictures by file name, e.g. "bananas.png". */
   readonly images: ReadonlyMap<string, Buffer>;
   /** Base address of the pictures, known only once the service listens. */
@@ -158,7 +160,7 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
         // client has finished sending and can read the answer.
         for await (const part of parts) {
           if (part.type === 'file' && part.fieldname === 'pdf' && file === undefined) {
-            file = await receiveFile(part.file, deps.uploadDir);
+            file = await receiveFile(part.file, deps.uploadDir, deps.uploadReadBytesPerSecond);
             truncated = part.file.truncated;
           } else {
             unexpectedPart = true;

@@ -33,6 +33,7 @@ describe('settings from the environment', () => {
       firebaseEmulator: false,
       firebaseJwksUrl: GOOGLE_SECURETOKEN_JWKS_URL,
       maxUploadBytes: DEFAULT_SETTINGS.maxUploadBytes,
+      uploadReadBytesPerSecond: 0,
       publicReceiptUrl: undefined,
       corsOrigins: undefined,
     });
@@ -51,6 +52,7 @@ describe('settings from the environment', () => {
         FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
         FIREBASE_JWKS_URL: 'http://127.0.0.1:1/keys',
         MAX_UPLOAD_BYTES: '2048',
+        UPLOAD_READ_BYTES_PER_SECOND: '65536',
         PUBLIC_RECEIPT_URL: 'https://receipts.example.com',
         CORS_ORIGINS: 'http://a.example.com, http://b.example.com',
       }),
@@ -65,6 +67,7 @@ describe('settings from the environment', () => {
       firebaseEmulator: true,
       firebaseJwksUrl: 'http://127.0.0.1:1/keys',
       maxUploadBytes: 2048,
+      uploadReadBytesPerSecond: 65536,
       publicReceiptUrl: 'https://receipts.example.com',
       corsOrigins: ['http://a.example.com', 'http://b.example.com'],
     });

@@ -102,6 +102,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       now,
       uploadDir,
       maxUploadBytes: options.maxUploadBytes,
+      uploadReadBytesPerSecond: options.uploadReadBytesPerSecond,
       images: productPictures(),
       imageBaseUrl: () => imageBase,
     });

@@ -23,6 +23,11 @@ export interface ServiceOptions {
   readonly firebaseJwksUrl: string;
   readonly firebaseKeySet?: JWTVerifyGetKey;
   readonly maxUploadBytes: number;
+  /**
+   * Reads each upload no faster than this many bytes a second, to show a slow link on loopback;
+   * 0 (the default) reads as fast as the upload comes.
+   */
+  readonly uploadReadBytesPerSecond?: number;
   /** Base of the product picture addresses; defaults to the receipt service's own address. */
   readonly publicReceiptUrl?: string;
   /** Exact origins allowed to call from a browser; absent means any loopback origin. */
@@ -92,6 +97,7 @@ export function settingsFromEnv(env: Env): ServiceOptions {
     firebaseEmulator: text(env, 'FIREBASE_AUTH_EMULATOR_HOST') !== undefined,
     firebaseJwksUrl: text(env, 'FIREBASE_JWKS_URL') ?? GOOGLE_SECURETOKEN_JWKS_URL,
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', DEFAULT_SETTINGS.maxUploadBytes, 1, 2 ** 40),
+    uploadReadBytesPerSecond: integer(env, 'UPLOAD_READ_BYTES_PER_SECOND', 0, 0, 2 ** 40),
     publicReceiptUrl,
     corsOrigins: corsOrigins && corsOrigins.length > 0 ? corsOrigins : undefined,
   };

@@ -69,6 +69,8 @@ export function App(): ReactElement {
         <NavigationContainer
           ref={globalNavigatorKey}
           theme={theme}
+          // The browser tab and an installed web app show the app's name, not a route's.
+          documentTitle={{ formatter: () => 'Tillvo' }}
           onStateChange={(state) => observer.onStateChange(state)}
         >
           <Stack.Navigator initialRouteName="login">

@@ -13,6 +13,8 @@ export interface AppSettings {
   readonly receiptServiceBaseUrl: string;
   /** host:port of the Firebase Auth emulator; empty when the build talks to real Firebase. */
   readonly firebaseAuthEmulatorHost: string;
+  /** OAuth web client id given to Google Sign-In on the phone; empty when the build names none. */
+  readonly googleWebClientId: string;
   readonly firebase: FirebaseOptions;
 }
 

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
@@ -62,6 +62,19 @@ describe('start-up view', () => {
     finish();
     await waitFor(() => expect(screen.getByText('shell')).toBeTruthy());
     expect(screen.queryByText('Loading')).toBeNull();
+  });
+});
+
+describe('the splash screen', () => {
+  it('gives way once the loading frame is laid out, and only then', () => {
+    const splash = { hold: jest.fn(), hide: jest.fn() };
+    render(<StartUpView init={() => new Promise<void>(() => undefined)} splash={splash} />);
+    expect(splash.hide).not.toHaveBeenCalled();
+    fireEvent(screen.getByText('Loading'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 892 } },
+    });
+    expect(splash.hide).toHaveBeenCalledTimes(1);
+    expect(splash.hold).not.toHaveBeenCalled();
   });
 });
 

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import type { ReactElement } from 'react';
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { App } from './app';
 import { appSettings } from './config';
@@ -14,6 +15,8 @@ import type { OfflineStore } from './platform/offline_store';
 import { OfflineStoreKey, createOfflineStore } from './platform/offline_store';
 import type { KeyValueStore } from './platform/secure_store';
 import { KeyValueStoreKey, createSecureStore } from './platform/secure_store';
+import type { SplashScreenLayer } from './platform/splash_screen';
+import { splashScreen } from './platform/splash_screen';
 import { DeviceService } from './service/device/service';
 import { KeptReceipts } from './service/receipt/kept_receipts';
 import { OfflineReceiptService } from './service/receipt/offline_service';
@@ -76,8 +79,11 @@ export async function initBackgroud(deps: BackgroundDeps = backgroundDeps): Prom
  * Shows the loading frame while the background start-up runs, then the shell for good, whether
  * that start-up worked or not: a failed Firebase start shows up later, where Firebase is needed.
  */
-export function StartUpView(props: { init?: () => Promise<void> }): ReactElement {
-  const { init = initBackgroud } = props;
+export function StartUpView(props: {
+  init?: () => Promise<void>;
+  splash?: SplashScreenLayer;
+}): ReactElement {
+  const { init = initBackgroud, splash = splashScreen } = props;
   const [running, setRunning] = useState(false);
   useEffect(() => {
     let mounted = true;
@@ -91,8 +97,16 @@ export function StartUpView(props: { init?: () => Promise<void> }): ReactElement
     // The start-up runs once, for the first build only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return running ? <App /> : globalLoadingScreen;
+  if (running) return <App />;
+  // The splash gives way once the loading view is laid out behind it, so no blank frame shows.
+  return (
+    <View style={styles.frame} onLayout={() => splash.hide()}>
+      {globalLoadingScreen}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ frame: { flex: 1 } });
 
 export function Root(props: {
   registry: ServiceRegistry;
@@ -109,6 +123,7 @@ export function Root(props: {
 
 export function main(): void {
   installErrorScope();
+  splashScreen.hold();
   const store = createSecureStore();
   const deviceService = new DeviceService(store);
   const userService = new UserService(deviceService);

@@ -6,6 +6,8 @@ import type { Readable } from 'node:stream';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import { readAtRate } from './read_rate';
+
 export interface IncomingFile {
   readonly sha256: string;
   readonly size: number;
@@ -18,8 +20,13 @@ export interface IncomingFile {
 /**
  * Streams an upload to a temporary file in `dir` while hashing it, so that the stored file can be
  * named by its content and never by anything the client chose. The caller commits or discards.
+ * `bytesPerSecond` above 0 reads the upload no faster than that.
  */
-export async function receiveFile(source: Readable, dir: string): Promise<IncomingFile> {
+export async function receiveFile(
+  source: Readable,
+  dir: string,
+  bytesPerSecond = 0,
+): Promise<IncomingFile> {
   // A body that ends inside the part can have torn the stream down before it reaches us; a
   // pipeline over such a stream would wait for ever.
   if (source.destroyed && !source.readableEnded) {
@@ -36,7 +43,9 @@ export async function receiveFile(source: Readable, dir: string): Promise<Incomi
   });
   const temporary = path.join(dir, `.incoming-${randomUUID()}`);
   try {
-    await pipeline(source, counter, createWriteStream(temporary, { flags: 'wx', mode: 0o600 }));
+    const target = createWriteStream(temporary, { flags: 'wx', mode: 0o600 });
+    if (bytesPerSecond > 0) await pipeline(source, readAtRate(bytesPerSecond), counter, target);
+    else await pipeline(source, counter, target);
   } catch (error) {
     await rm(temporary, { force: true });
     throw error;

@@ -49,11 +49,11 @@ export function AccountChooser(props: {
           <button
             key={account.sub}
             type="button"
-            aria-label={`${account.name} ${account.email}`}
             style={styles.account}
             onClick={() => onDone(account)}
           >
-            <span style={styles.name}>{account.name}</span>
+            {/* Named by its text: name, a space, address (the space is not drawn in a column). */}
+            <span style={styles.name}>{account.name}</span>{' '}
             <span style={styles.email}>{account.email}</span>
           </button>
         ))}

@@ -21,7 +21,7 @@ let emulatorConnected = false;
  * build names one: that has to happen before any other call reaches Auth. getAuth() keeps the
  * JS SDK's default persistence (IndexedDB), so a reload of the page keeps the user signed in.
  */
-function auth(): Auth {
+export function webAuth(): Auth {
   const instance = getAuth();
   if (!emulatorConnected) {
     emulatorConnected = true;
@@ -33,12 +33,12 @@ function auth(): Auth {
 
 export const firebaseAuth: FirebaseAuthLayer = {
   googleProviderId: GoogleAuthProvider.PROVIDER_ID,
-  ready: () => auth().authStateReady(),
-  currentUser: () => auth().currentUser,
-  signInAnonymously: async () => (await signInAnonymously(auth())).user ?? null,
+  ready: () => webAuth().authStateReady(),
+  currentUser: () => webAuth().currentUser,
+  signInAnonymously: async () => (await signInAnonymously(webAuth())).user ?? null,
   signInWithGoogle: async (accessToken, idToken) => {
     const credential = GoogleAuthProvider.credential(idToken, accessToken);
-    return (await signInWithCredential(auth(), credential)).user ?? null;
+    return (await signInWithCredential(webAuth(), credential)).user ?? null;
   },
-  signOut: () => signOut(auth()),
+  signOut: () => signOut(webAuth()),
 };

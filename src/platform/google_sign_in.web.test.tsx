@@ -1,4 +1,5 @@
 /** @jest-environment jsdom */
+import * as firebaseAuth from 'firebase/auth';
 import { act } from 'react';
 
 import type { DemoGoogleAccount } from './google_sign_in.web';
@@ -8,6 +9,31 @@ import {
   createGoogleSignIn,
   demoIdToken,
 } from './google_sign_in.web';
+
+// The popup and the redirect need a browser and Google; the flow around them is what is tested.
+jest.mock('firebase/auth', () => {
+  class GoogleAuthProvider {
+    static PROVIDER_ID = 'google.com';
+    static credentialFromResult = jest.fn(
+      (result: { tokens?: { accessToken?: string; idToken?: string } }) => result.tokens ?? null,
+    );
+    readonly scopes: string[] = [];
+    addScope(scope: string): this {
+      this.scopes.push(scope);
+      return this;
+    }
+  }
+  return {
+    GoogleAuthProvider,
+    getAuth: jest.fn(() => ({ name: 'the default app' })),
+    connectAuthEmulator: jest.fn(),
+    signInWithPopup: jest.fn(),
+    signInWithRedirect: jest.fn(),
+    getRedirectResult: jest.fn(() => Promise.resolve(null)),
+  };
+});
+
+const mocked = jest.mocked(firebaseAuth);
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -92,11 +118,92 @@ describe('createGoogleSignIn on the web', () => {
     );
     expect(await client.signIn()).toBeNull();
   });
+});
 
-  test('a build without the emulator refuses, before showing anything', async () => {
-    const choose = jest.fn(() => Promise.resolve(ada));
-    const client = createGoogleSignIn(choose, () => '');
-    await expect(client.signIn()).rejects.toThrow('Auth emulator');
-    expect(choose).not.toHaveBeenCalled();
+describe('createGoogleSignIn on the web with real Firebase', () => {
+  const real = (): ReturnType<typeof createGoogleSignIn> =>
+    createGoogleSignIn(
+      () => Promise.reject(new Error('no chooser outside the emulator')),
+      () => '',
+    );
+  const signedIn = {
+    user: { email: 'ada@gmail.com' },
+    tokens: { accessToken: 'google-access', idToken: 'google-id' },
+  } as unknown as firebaseAuth.UserCredential;
+  const failure = (code: string): Error => Object.assign(new Error(code), { code });
+
+  beforeEach(() => {
+    mocked.signInWithPopup.mockReset();
+    mocked.signInWithRedirect.mockReset();
+    mocked.getRedirectResult.mockReset().mockResolvedValue(null);
+  });
+
+  test("the popup asks for the app's scopes and yields its Google tokens", async () => {
+    mocked.signInWithPopup.mockResolvedValue(signedIn);
+    const account = await real().signIn();
+    expect(account?.email).toBe('ada@gmail.com');
+    expect(await account!.authentication()).toEqual({
+      accessToken: 'google-access',
+      idToken: 'google-id',
+    });
+    const provider = mocked.signInWithPopup.mock.calls[0]?.[1] as unknown as { scopes: string[] };
+    expect(provider.scopes).toEqual(['email', 'https://www.googleapis.com/auth/contacts.readonly']);
+    expect(mocked.signInWithRedirect).not.toHaveBeenCalled();
+  });
+
+  test.each(['auth/popup-closed-by-user', 'auth/cancelled-popup-request'])(
+    '%s is a cancel: no account, no redirect',
+    async (code) => {
+      mocked.signInWithPopup.mockRejectedValue(failure(code));
+      expect(await real().signIn()).toBeNull();
+      expect(mocked.signInWithRedirect).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a blocked popup goes to Google by redirect, and the page is left to unload', async () => {
+    mocked.signInWithPopup.mockRejectedValue(failure('auth/popup-blocked'));
+    mocked.signInWithRedirect.mockResolvedValue(undefined as never);
+    let settled = false;
+    void real()
+      .signIn()
+      .finally(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const provider = mocked.signInWithRedirect.mock.calls[0]?.[1] as unknown as {
+      scopes: string[];
+    };
+    expect(provider.scopes).toEqual(['email', 'https://www.googleapis.com/auth/contacts.readonly']);
+    expect(settled).toBe(false);
+  });
+
+  test('any other failure of the popup is raised as it came', async () => {
+    const down = failure('auth/network-request-failed');
+    mocked.signInWithPopup.mockRejectedValue(down);
+    await expect(real().signIn()).rejects.toBe(down);
+  });
+
+  test('a popup result without a Google credential fails rather than signing in without one', async () => {
+    mocked.signInWithPopup.mockResolvedValue({
+      user: { email: 'x' },
+    } as unknown as firebaseAuth.UserCredential);
+    await expect(real().signIn()).rejects.toThrow('no Google credential');
+  });
+
+  test('the result of a redirect is picked up once back, and nothing without one', async () => {
+    expect(await real().pendingSignIn()).toBeNull();
+    mocked.getRedirectResult.mockResolvedValue(signedIn);
+    const account = await real().pendingSignIn();
+    expect(await account!.authentication()).toEqual({
+      accessToken: 'google-access',
+      idToken: 'google-id',
+    });
+  });
+
+  test('against the emulator nothing asks Firebase for a redirect result', async () => {
+    const client = createGoogleSignIn(
+      () => Promise.resolve(null),
+      () => '127.0.0.1:9099',
+    );
+    expect(await client.pendingSignIn()).toBeNull();
+    expect(mocked.getRedirectResult).not.toHaveBeenCalled();
   });
 });

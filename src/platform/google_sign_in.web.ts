@@ -1,7 +1,17 @@
+import type { UserCredential } from 'firebase/auth';
+import {
+  GoogleAuthProvider,
+  getRedirectResult,
+  signInWithPopup,
+  signInWithRedirect,
+} from 'firebase/auth';
+
 import { appSettings } from '../config';
 import type { DemoGoogleAccount } from './demo_google_chooser.web';
 import { chooseDemoAccount, demoIdToken } from './demo_google_chooser.web';
+import { webAuth } from './firebase_auth.web';
 import type { GoogleAccount, GoogleSignInClient } from './google_sign_in';
+import { GOOGLE_SCOPES } from './google_scopes';
 
 // Types only: on the web './google_sign_in' resolves back to this file.
 export type { GoogleAccount, GoogleSignInClient, GoogleTokens } from './google_sign_in';
@@ -16,21 +26,80 @@ export {
 // The chooser is JSX and lives in a .tsx file of its own: Metro looks for a platform twin with
 // the same extension first, so this twin must stay a .ts file beside google_sign_in.ts.
 
+/** Codes with which Firebase's popup says the user closed it or a newer one replaced it. */
+const POPUP_CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
+
+function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error
+    ? String(error.code)
+    : undefined;
+}
+
+function googleProvider(): GoogleAuthProvider {
+  const provider = new GoogleAuthProvider();
+  for (const scope of GOOGLE_SCOPES) provider.addScope(scope);
+  return provider;
+}
+
+/**
+ * The Google tokens of a finished Firebase sign-in. They go on the app's one path for a Google
+ * credential (the Firebase sign-in with it, the user service, the merge of an anonymous account).
+ */
+function accountOf(result: UserCredential): GoogleAccount {
+  const credential = GoogleAuthProvider.credentialFromResult(result);
+  if (!credential) throw new Error('Google sign-in gave no Google credential');
+  const tokens = {
+    accessToken: credential.accessToken ?? null,
+    idToken: credential.idToken ?? null,
+  };
+  return {
+    email: result.user.email ?? '',
+    authentication: () => Promise.resolve(tokens),
+  };
+}
+
+/**
+ * Real Google accounts through Firebase's own popup. Where the browser blocks the popup the page
+ * goes to Google and comes back: the sign-in then finishes as `pendingSignIn` when the screen
+ * opens again, and the promise of this one is left to the page that unloads.
+ */
+async function firebaseGoogleSignIn(): Promise<GoogleAccount | null> {
+  let result: UserCredential;
+  try {
+    result = await signInWithPopup(webAuth(), googleProvider());
+  } catch (error) {
+    const code = errorCode(error);
+    if (code !== undefined && POPUP_CANCELLED.has(code)) return null;
+    if (code !== 'auth/popup-blocked') throw error;
+    await signInWithRedirect(webAuth(), googleProvider());
+    return new Promise<never>(() => undefined);
+  }
+  return accountOf(result);
+}
+
+/**
+ * Against the Auth emulator (the dev stack) the demo chooser stands in for Google; any other
+ * build signs in with real Google accounts.
+ */
 export function createGoogleSignIn(
   choose: () => Promise<DemoGoogleAccount | null> = chooseDemoAccount,
   emulatorHost: () => string = () => appSettings().firebaseAuthEmulatorHost,
 ): GoogleSignInClient {
   return {
     signIn: async (): Promise<GoogleAccount | null> => {
-      if (emulatorHost() === '') {
-        throw new Error('Google sign-in on the web works only against the Firebase Auth emulator');
-      }
+      if (emulatorHost() === '') return firebaseGoogleSignIn();
       const picked = await choose();
       if (!picked) return null;
       return {
         email: picked.email,
         authentication: () => Promise.resolve({ accessToken: null, idToken: demoIdToken(picked) }),
       };
+    },
+    pendingSignIn: async (): Promise<GoogleAccount | null> => {
+      // The demo chooser never leaves the page.
+      if (emulatorHost() !== '') return null;
+      const result = await getRedirectResult(webAuth());
+      return result ? accountOf(result) : null;
     },
   };
 }

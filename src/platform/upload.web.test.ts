@@ -1,21 +1,34 @@
-/** @jest-environment node */
-import { installNodeFetch } from '../common/http/testing/node_fetch';
+/** @jest-environment jsdom */
+// jsdom: the web uploader sends over XMLHttpRequest, which jsdom carries out over real HTTP.
+// jsdom fires upload progress only once the answer is in, and with no length for a form, so the
+// progress a browser reports is proved by the browser tests.
 import { header, ScriptedServer } from '../common/http/testing/scripted_server';
 import { registerPickedFile } from './picked_files.web';
 import { fileUploader } from './upload.web';
 
+// jsdom's Blob predates arrayBuffer(); browsers have had it for years.
+Blob.prototype.arrayBuffer ??= function (this: Blob): Promise<ArrayBuffer> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable'));
+    reader.readAsArrayBuffer(this);
+  });
+};
+
 const part = { fieldName: 'pdf', fileName: 'scan 1.png', contentType: 'application/octet-stream' };
+// The page's origin differs from the server's; the answer has to let it read the status.
+const cors = { 'access-control-allow-origin': '*' };
 
 let server: ScriptedServer;
 beforeAll(async () => {
-  installNodeFetch();
   server = await ScriptedServer.start();
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
 test('sends the picked file under the given field, name and part type', async () => {
-  server.on('POST', '/up', { status: 201, body: 'stored' });
+  server.on('POST', '/up', { status: 201, headers: cors, body: 'stored' });
   const bytes = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a);
   const path = registerPickedFile(new File([bytes], 'scan 1.png', { type: 'image/png' }));
 

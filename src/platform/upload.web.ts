@@ -1,9 +1,9 @@
-import { blobUpload } from './blob_upload';
 import { resolvePickedFile } from './picked_files.web';
 import type { FileUploader } from './upload';
+import { xhrPost } from './xhr_post';
 
 // A picked file's path resolves to the browser's File handle; the browser streams it from disk
-// when the form is sent.
+// when the form is sent, over XMLHttpRequest, whose upload events tell how far it has got.
 export const fileUploader: FileUploader = {
   open: async (filePath, part) => {
     const file = resolvePickedFile(filePath);
@@ -12,6 +12,14 @@ export const fileUploader: FileUploader = {
     // without loading the file.
     await file.slice(0, 1).arrayBuffer();
     // A slice with its own type: the part is labelled `part.contentType`, whatever the file is.
-    return blobUpload(file.slice(0, file.size, part.contentType), part);
+    const blob = file.slice(0, file.size, part.contentType);
+    return {
+      size: blob.size,
+      send: (url, headers, onProgress) => {
+        const form = new FormData();
+        form.append(part.fieldName, blob, part.fileName);
+        return xhrPost(url, headers, form, blob.size, onProgress);
+      },
+    };
   },
 };

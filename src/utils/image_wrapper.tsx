@@ -14,11 +14,21 @@ const FADE_IN = { duration: 300, effect: 'cross-dissolve' } as const;
  */
 export function imageWidget(url: string): ReactElement {
   if (url === '') {
-    return <Image testID="image-404" source={MISSING_PICTURE} style={SIZE} contentFit="cover" />;
+    return (
+      <Image
+        testID="image-404"
+        accessibilityLabel=""
+        source={MISSING_PICTURE}
+        style={SIZE}
+        contentFit="cover"
+      />
+    );
   }
   return (
     <Image
       testID="network-image"
+      // Only ever beside the product's name, which its line reads out: the picture adds nothing.
+      accessibilityLabel=""
       source={{ uri: url }}
       style={SIZE}
       cachePolicy="memory-disk"

@@ -127,6 +127,44 @@ describe('checkLoginState', () => {
   });
 });
 
+describe('a Google sign-in that comes back from a redirect', () => {
+  const back = {
+    email: 'ada@example.com',
+    authentication: () => Promise.resolve({ accessToken: 'access-r', idToken: 'id-r' }),
+  };
+
+  test('finishes on the Google path as the screen opens: credential, token, merge flag', async () => {
+    const { google, auth, store, users, cubit, states } = setUp({ isAnonymous: '1' });
+    google.pending = back;
+    // The redirect has signed Firebase in already; the user service must still hear of it.
+    auth.user = fakeUser('google-1', [GOOGLE]);
+    await cubit.checkLoginState();
+    expect(states).toEqual(['LoginInProgress', 'LoggedIn(false, google-1, google, true)']);
+    expect(auth.googleCredentials).toEqual([{ accessToken: 'access-r', idToken: 'id-r' }]);
+    expect(users.calls).toEqual([['setFirebaseUser', 'google-1', 'google'], ['getToken']]);
+    expect(store.values.get(IS_ANONYMOUS_KEY)).toBe('0');
+    expect(google.signIns).toBe(0);
+  });
+
+  test("turned down on Google's page: the options come back marked failed, the error goes on", async () => {
+    const { google, cubit, states } = setUp({ isAnonymous: '1' });
+    const denied = new Error('auth/user-cancelled');
+    google.pendingSignIn = () => Promise.reject(denied);
+    await expect(cubit.checkLoginState()).rejects.toBe(denied);
+    expect(states).toEqual(['LoginRequired(false, true, failed)']);
+  });
+
+  test('a failing token step offers the options again and signs the new user out', async () => {
+    const { google, auth, users, cubit, states } = setUp({});
+    google.pending = back;
+    const boom = new Error('user service down');
+    users.failGetTokenWith = boom;
+    await expect(cubit.checkLoginState()).rejects.toBe(boom);
+    expect(states).toEqual(['LoginInProgress', 'LoginRequired(true, false, failed)']);
+    expect(auth.currentUser()).toBeNull();
+  });
+});
+
 describe('signInWithGoogle', () => {
   test('after an anonymous sign-in: wasAnonymous, and "isAnonymous" becomes "0"', async () => {
     const { store, auth, users, cubit, states } = setUp({ isAnonymous: '1', anonymousId: 'a-0' });

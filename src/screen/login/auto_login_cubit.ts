@@ -3,7 +3,7 @@ import { Cubit } from '../../platform/cubit';
 import { initFirebaseApp } from '../../platform/firebase';
 import type { AuthUser, FirebaseAuthLayer } from '../../platform/firebase_auth';
 import { firebaseAuth } from '../../platform/firebase_auth';
-import type { GoogleSignInClient } from '../../platform/google_sign_in';
+import type { GoogleAccount, GoogleSignInClient } from '../../platform/google_sign_in';
 import { createGoogleSignIn } from '../../platform/google_sign_in';
 import { unawaited } from '../../platform/error_scope';
 import type { KeyValueStore } from '../../platform/secure_store';
@@ -87,7 +87,8 @@ export class LoginCubit extends Cubit<LoginState> {
    * try again, and the error still travels on to the guarded scope.
    */
   async checkLoginState(): Promise<void> {
-    await this.offerRetryOnFailure(() => this.readLoginState());
+    await this.offerRetryOnFailure(() => this.readStoredState());
+    await this.showLoginState();
   }
 
   /**
@@ -98,27 +99,34 @@ export class LoginCubit extends Cubit<LoginState> {
     this.emit(new Initialized());
     await this.offerRetryOnFailure(async () => {
       await this.startFirebase();
-      await this.readLoginState();
+      await this.readStoredState();
     });
+    await this.showLoginState();
   }
 
-  private async offerRetryOnFailure(steps: () => Promise<void>): Promise<void> {
+  private async offerRetryOnFailure<T>(steps: () => Promise<T> | T): Promise<T> {
     try {
-      await steps();
+      return await steps();
     } catch (error) {
       if (!this.isClosed) this.emit(new StartUpFailed());
       throw error;
     }
   }
 
-  private async readLoginState(): Promise<void> {
+  private async readStoredState(): Promise<void> {
     const stored = await this.storage.read(IS_ANONYMOUS_KEY);
     this.firstLoginValue = stored === null;
     this.isAnonymousValue = stored === '1';
     // After a restart Auth needs a moment to restore its user; asking sooner would show the
     // options to someone who is still signed in.
     await this.auth.ready();
-    const user = this.auth.currentUser();
+  }
+
+  // Past the start-up steps: a failure here is a failed sign-in, which offers the options again
+  // rather than "could not start".
+  private async showLoginState(): Promise<void> {
+    if (await this.resumeGoogleSignIn()) return;
+    const user = await this.offerRetryOnFailure(() => this.auth.currentUser());
     if (!user) {
       this.emit(new LoginRequired(this.firstLogin, this.isAnonymous));
       return;
@@ -139,17 +147,42 @@ export class LoginCubit extends Cubit<LoginState> {
         this.emit(new LoginRequired(this.firstLogin, this.isAnonymous));
         return;
       }
-      const tokens = await account.authentication();
-      const user = await this.auth.signInWithGoogle(tokens.accessToken, tokens.idToken);
-      const wasAnonymous = (await this.storage.read(IS_ANONYMOUS_KEY)) === '1';
-      if (!user) throw new Error('Google sign-in gave Firebase no user');
-      await this.checkUserAndGetToken(user, LoginType.google);
-      // Written once the user service knows the account: were it written first, a failed token
-      // step would turn the retry into a plain Google sign-in and the anonymous receipts would
-      // never be merged.
-      unawaited(this.storage.write(IS_ANONYMOUS_KEY, '0'));
-      this.emit(new LoggedIn(this.firstLogin, user, LoginType.google, wasAnonymous));
+      await this.finishGoogleSignIn(account);
     });
+  }
+
+  /**
+   * A Google sign-in that left the page (the web's redirect flow) finishes here as the screen
+   * opens again, on the same path as one that never left. True when there was one to finish.
+   */
+  private async resumeGoogleSignIn(): Promise<boolean> {
+    let account: GoogleAccount | null;
+    try {
+      account = await this.googleSignIn.pendingSignIn();
+    } catch (error) {
+      // Google turned the sign-in down on its own page: the options are offered again.
+      this.emit(new LoginRequired(this.firstLogin, this.isAnonymous, true));
+      throw error;
+    }
+    if (!account) return false;
+    const pending = account;
+    this.emit(new LoginInProgress());
+    await this.offerAgainOnFailure(() => this.finishGoogleSignIn(pending));
+    return true;
+  }
+
+  /** From a picked Google account to `LoggedIn`: Firebase, the user service, the stored flag. */
+  private async finishGoogleSignIn(account: GoogleAccount): Promise<void> {
+    const tokens = await account.authentication();
+    const user = await this.auth.signInWithGoogle(tokens.accessToken, tokens.idToken);
+    const wasAnonymous = (await this.storage.read(IS_ANONYMOUS_KEY)) === '1';
+    if (!user) throw new Error('Google sign-in gave Firebase no user');
+    await this.checkUserAndGetToken(user, LoginType.google);
+    // Written once the user service knows the account: were it written first, a failed token
+    // step would turn the retry into a plain Google sign-in and the anonymous receipts would
+    // never be merged.
+    unawaited(this.storage.write(IS_ANONYMOUS_KEY, '0'));
+    this.emit(new LoggedIn(this.firstLogin, user, LoginType.google, wasAnonymous));
   }
 
   async signInAnonymous(): Promise<void> {

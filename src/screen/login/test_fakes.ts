@@ -106,6 +106,14 @@ export class FakeGoogleSignIn implements GoogleSignInClient {
   };
   failWith: Error | null = null;
   signIns = 0;
+  /** The account of a sign-in that came back from a redirect, if any. */
+  pending: GoogleAccount | null = null;
+
+  pendingSignIn(): Promise<GoogleAccount | null> {
+    const pending = this.pending;
+    this.pending = null;
+    return Promise.resolve(pending);
+  }
 
   signIn(): Promise<GoogleAccount | null> {
     this.signIns += 1;

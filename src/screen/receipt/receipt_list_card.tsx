@@ -61,45 +61,50 @@ export function ReceiptCard(props: {
   const glyph = paymentGlyph(receipt.paymentType);
   return (
     <View style={styles.row}>
-      <Pressable
-        testID={`receipt-card-${receipt.receiptId}`}
-        accessible
-        accessibilityRole="button"
-        accessibilityLabel={`${receipt.merchantName}, ${receipt.totalPrice}, ${date}`}
-        onPress={onPress}
-        style={styles.card}
-      >
+      <View style={styles.card}>
         <LinearGradient
           colors={[theme.colors.onSurface, theme.colors.surface]}
           style={[StyleSheet.absoluteFill, styles.cardShade]}
         />
-        <View style={styles.left}>
-          <Text style={styles.line} numberOfLines={1}>
-            <Text style={{ color: merchantColor }}>{`${receipt.merchantName} `}</Text>
-            <Text style={{ color: onTertiary }}>{`${receipt.totalItem} Item(s)`}</Text>
-          </Text>
-          <Text style={[styles.line, styles.ltr, { color: onTertiary }]} numberOfLines={1}>
-            {date}
-          </Text>
+        {/* Drawn for the eye only: the button over it reads the card as merchant, amount and
+            date. Texts inside the button would have to be part of what it reads, in order. */}
+        <View style={styles.content} aria-hidden>
+          <View style={styles.left}>
+            <Text style={styles.line} numberOfLines={1}>
+              <Text style={{ color: merchantColor }}>{`${receipt.merchantName} `}</Text>
+              <Text style={{ color: onTertiary }}>{`${receipt.totalItem} Item(s)`}</Text>
+            </Text>
+            <Text style={[styles.line, styles.ltr, { color: onTertiary }]} numberOfLines={1}>
+              {date}
+            </Text>
+          </View>
+          <View style={styles.middle}>
+            <Text style={[styles.amount, { color: onTertiary }]} numberOfLines={1}>
+              {` ${receipt.totalPrice}`}
+            </Text>
+            <View style={styles.glyphGap} />
+            <Glyph
+              testID="payment-glyph"
+              name={glyph.name}
+              brand={glyph.brand}
+              solid={!glyph.brand}
+              size={16}
+              color={onTertiary}
+            />
+          </View>
+          <View style={styles.right}>
+            <Glyph name="chevron-right" solid size={16} color={theme.colors.onSecondary} />
+          </View>
         </View>
-        <View style={styles.middle}>
-          <Text style={[styles.amount, { color: onTertiary }]} numberOfLines={1}>
-            {` ${receipt.totalPrice}`}
-          </Text>
-          <View style={styles.glyphGap} />
-          <Glyph
-            testID="payment-glyph"
-            name={glyph.name}
-            brand={glyph.brand}
-            solid={!glyph.brand}
-            size={16}
-            color={onTertiary}
-          />
-        </View>
-        <View style={styles.right}>
-          <Glyph name="chevron-right" solid size={16} color={theme.colors.onSecondary} />
-        </View>
-      </Pressable>
+        <Pressable
+          testID={`receipt-card-${receipt.receiptId}`}
+          accessible
+          accessibilityRole="button"
+          accessibilityLabel={`${receipt.merchantName}, ${receipt.totalPrice}, ${date}`}
+          onPress={onPress}
+          style={[StyleSheet.absoluteFill, styles.cardShade]}
+        />
+      </View>
     </View>
   );
 }
@@ -108,12 +113,10 @@ const styles = StyleSheet.create({
   row: { height: ROW_HEIGHT, paddingVertical: CARD_GAP / 2, paddingHorizontal: 10 },
   card: {
     height: CARD_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'stretch',
-    paddingHorizontal: 12,
     borderRadius: 10,
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.15)',
   },
+  content: { flex: 1, flexDirection: 'row', alignItems: 'stretch', paddingHorizontal: 12 },
   cardShade: { borderRadius: 10 },
   left: { flex: 16, justifyContent: 'center', paddingVertical: 4 },
   line: { flex: 1, fontSize: 14, textAlignVertical: 'center', lineHeight: 26 },

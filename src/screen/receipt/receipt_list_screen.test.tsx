@@ -149,16 +149,20 @@ describe('ReceiptListScreen', () => {
     expect(errors).toEqual([]);
   });
 
+  /** Texts of a card: on screen, though hidden from screen readers. */
+  const drawn = { includeHiddenElements: true };
+
   test('a card is one button labelled with merchant, amount and date', async () => {
     const { answer } = renderList();
     await answer(0, { page: 1, pageTotal: 1, results: [cardReceipt()] });
 
     const card = screen.getByRole('button', { name: 'Coles, 45.60, 3 days ago @09:05' });
     expect(card.props.accessible).toBe(true);
-    expect(screen.getByText('Coles ')).toBeTruthy();
-    expect(screen.getByText('12 Item(s)')).toBeTruthy();
-    expect(screen.getByText('3 days ago @09:05')).toBeTruthy();
-    expect(screen.getByText(' 45.60')).toBeTruthy();
+    // The texts are drawn, and hidden from screen readers, which read the label instead.
+    for (const text of ['Coles ', '12 Item(s)', '3 days ago @09:05', ' 45.60']) {
+      expect(screen.queryByText(text)).toBeNull();
+      expect(screen.getByText(text, drawn)).toBeTruthy();
+    }
   });
 
   test.each([
@@ -168,7 +172,7 @@ describe('ReceiptListScreen', () => {
   ])('merchant %s is written in %s', async (merchantName, colour) => {
     const { answer } = renderList();
     await answer(0, { page: 1, pageTotal: 1, results: [cardReceipt({ merchantName })] });
-    expect(StyleSheet.flatten(screen.getByText(`${merchantName} `).props.style)).toEqual(
+    expect(StyleSheet.flatten(screen.getByText(`${merchantName} `, drawn).props.style)).toEqual(
       expect.objectContaining({ color: colour }),
     );
   });
@@ -179,7 +183,7 @@ describe('ReceiptListScreen', () => {
   ])('shows values as received: %j → %j', async (fields, text) => {
     const { answer } = renderList();
     await answer(0, { page: 1, pageTotal: 1, results: [cardReceipt(fields)] });
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text, drawn)).toBeTruthy();
   });
 
   test('rows have a fixed height known up front, and the list always scrolls', async () => {

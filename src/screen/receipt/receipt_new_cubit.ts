@@ -2,12 +2,18 @@ import { Cubit } from '../../platform/cubit';
 import { FileUploadStatus } from '../../service/receipt/model/file_upload_status';
 import type { ReceiptService } from '../../service/receipt/service';
 import type { FileWithStatus, ReceiptNewState } from './receipt_new_state';
-import { Initialized, ReceiptUploaded } from './receipt_new_state';
+import { Initialized, ReceiptUploaded, ReceiptUploadProgress } from './receipt_new_state';
 
 /** The part of the receipt service that the screen needs; tests hand in a fake of it. */
 export type ReceiptUploader = Pick<ReceiptService, 'createReceipt'>;
 
-/** Uploads picked files and publishes each upload's result. */
+/** Whole percent of `size` that `sent` bytes make; an empty file is sent as soon as it starts. */
+export function percentSent(sent: number, size: number): number {
+  if (size <= 0) return 100;
+  return Math.min(100, Math.floor((sent * 100) / size));
+}
+
+/** Uploads picked files and publishes how far each one is sent and then its result. */
 export class ReceiptNewCubit extends Cubit<ReceiptNewState> {
   constructor(readonly receiptService: ReceiptUploader) {
     super(new Initialized());
@@ -15,16 +21,27 @@ export class ReceiptNewCubit extends Cubit<ReceiptNewState> {
 
   async uploadFile(fileName: string, file: FileWithStatus): Promise<void> {
     let status: FileUploadStatus;
+    let shown: number | undefined;
+    let answered = false;
+    // One state per whole percent: the transport reports every chunk, a bar needs no more.
+    const onProgress = (sent: number, size: number): void => {
+      const percent = percentSent(sent, size);
+      if (answered || percent === shown || this.isClosed) return;
+      shown = percent;
+      this.emit(new ReceiptUploadProgress(fileName, percent));
+    };
     try {
       // The listed name is the file's own; the path's last segment may not be (content:// URIs).
-      status = await this.receiptService.createReceipt(file.path, fileName);
+      status = await this.receiptService.createReceipt(file.path, fileName, onProgress);
     } catch (error) {
+      answered = true;
       // An upload that got no answer (transport failure, unreadable file) would otherwise stay
       // pending, with the busy indicator, for the rest of the visit. It is shown as failed, and
       // the failure still goes on to the error scope that the caller hands it to.
       if (!this.isClosed) this.emit(new ReceiptUploaded(fileName, FileUploadStatus.error));
       throw error;
     }
+    answered = true;
     // The upload outlives the screen on purpose; only its answer has nowhere to go.
     if (!this.isClosed) this.emit(new ReceiptUploaded(fileName, status));
   }

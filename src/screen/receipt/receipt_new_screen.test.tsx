@@ -4,28 +4,39 @@ import { CubitProvider } from '../../platform/cubit';
 import type { FilePicker, PickedFile } from '../../platform/file_picker';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
 import type { FileUploadStatus } from '../../service/receipt/model/file_upload_status';
+import type { UploadProgressListener } from '../../service/receipt/service';
 import { ReceiptService } from '../../service/receipt/service';
 import type { Deferred } from '../testing/deferred';
 import { deferred } from '../testing/deferred';
 import { recordScopeErrors } from '../testing/scope_errors';
-import { ReceiptNewCubit } from './receipt_new_cubit';
+import { ReceiptNewCubit, percentSent } from './receipt_new_cubit';
 import {
   ReceiptNewScreen,
   ReceiptNewScreenBody,
   ReceiptNewScreenBodyState,
   displayName,
 } from './receipt_new_screen';
-import { FileWithStatus, ReceiptUploaded } from './receipt_new_state';
+import { FileWithStatus, ReceiptUploaded, ReceiptUploadProgress } from './receipt_new_state';
 
 /** A receipt service whose every upload waits until the test answers it. */
 class FakeUploads {
-  readonly calls: { path: string; answer: Deferred<FileUploadStatus> }[] = [];
+  readonly calls: {
+    path: string;
+    answer: Deferred<FileUploadStatus>;
+    progress: UploadProgressListener;
+  }[] = [];
 
-  readonly createReceipt = jest.fn((path: string): Promise<FileUploadStatus> => {
-    const answer = deferred<FileUploadStatus>();
-    this.calls.push({ path, answer });
-    return answer.promise;
-  });
+  readonly createReceipt = jest.fn(
+    (
+      path: string,
+      _name?: string,
+      progress?: UploadProgressListener,
+    ): Promise<FileUploadStatus> => {
+      const answer = deferred<FileUploadStatus>();
+      this.calls.push({ path, answer, progress: progress ?? (() => undefined) });
+      return answer.promise;
+    },
+  );
 
   get paths(): string[] {
     return this.calls.map((call) => call.path);
@@ -75,6 +86,11 @@ describe('displayName', () => {
   });
 });
 
+/** Starts an upload that the test never answers. */
+function unawaitedUpload(cubit: ReceiptNewCubit): void {
+  cubit.uploadFile('a.pdf', new FileWithStatus('/docs/a.pdf', 'newfile')).catch(() => undefined);
+}
+
 describe('ReceiptNewCubit', () => {
   test.each<FileUploadStatus>(['ok', 'dulpicate', 'error'])(
     'publishes the answer %p under the file name',
@@ -94,7 +110,7 @@ describe('ReceiptNewCubit', () => {
     const cubit = new ReceiptNewCubit({ createReceipt });
     const uri = 'content://com.android.providers.downloads.documents/document/msf%3A1000012345';
     await cubit.uploadFile('a.pdf', new FileWithStatus(uri, 'newfile'));
-    expect(createReceipt).toHaveBeenCalledWith(uri, 'a.pdf');
+    expect(createReceipt).toHaveBeenCalledWith(uri, 'a.pdf', expect.any(Function));
   });
 
   test('an upload without an answer is published as failed and still fails the call', async () => {
@@ -107,6 +123,47 @@ describe('ReceiptNewCubit', () => {
       cubit.uploadFile('a.pdf', new FileWithStatus('/docs/a.pdf', 'newfile')),
     ).rejects.toBe(failure);
     expect(seen).toEqual([new ReceiptUploaded('a.pdf', 'error')]);
+  });
+
+  test('publishes each whole percent sent once, then the answer, and nothing sent after it', async () => {
+    const uploads = new FakeUploads();
+    const cubit = new ReceiptNewCubit(uploads);
+    const seen: unknown[] = [];
+    cubit.subscribe((state) => seen.push(state));
+
+    const done = cubit.uploadFile('a.pdf', new FileWithStatus('/docs/a.pdf', 'newfile'));
+    const call = uploads.calls[0]!;
+    for (const sent of [0, 10, 11, 20, 200]) call.progress(sent, 200);
+    call.answer.resolve('ok');
+    await done;
+    call.progress(200, 200);
+
+    expect(seen).toEqual([
+      new ReceiptUploadProgress('a.pdf', 0),
+      new ReceiptUploadProgress('a.pdf', 5),
+      new ReceiptUploadProgress('a.pdf', 10),
+      new ReceiptUploadProgress('a.pdf', 100),
+      new ReceiptUploaded('a.pdf', 'ok'),
+    ]);
+  });
+
+  test('progress after the screen has gone is dropped', () => {
+    const uploads = new FakeUploads();
+    const cubit = new ReceiptNewCubit(uploads);
+    unawaitedUpload(cubit);
+    cubit.close();
+    expect(() => uploads.calls[0]!.progress(50, 100)).not.toThrow();
+  });
+
+  test.each([
+    [0, 1000, 0],
+    [9, 1000, 0],
+    [10, 1000, 1],
+    [999, 1000, 99],
+    [1000, 1000, 100],
+    [0, 0, 100],
+  ])('%d of %d bytes is %d%%', (sent, size, percent) => {
+    expect(percentSent(sent, size)).toBe(percent);
   });
 
   test('a failure after the screen has gone keeps its own error', async () => {
@@ -400,6 +457,28 @@ describe('ReceiptNewScreenBody', () => {
       expect(caught).toEqual([]);
     },
   );
+
+  test('a file being sent has a bar under its row that fills, and goes when the answer comes', async () => {
+    const uploads = new FakeUploads();
+    renderBody(pickerOf([file('/d/a.pdf'), file('/d/b.pdf')]), uploads);
+    await pressAdd();
+    expect(screen.queryAllByRole('progressbar')).toHaveLength(0);
+    await advance(1000);
+
+    const bars = (): string[] =>
+      screen.queryAllByRole('progressbar').map((bar) => bar.props.accessibilityLabel as string);
+    act(() => uploads.calls[0]?.progress(0, 400));
+    expect(bars()).toEqual(['uploading 0%']);
+    act(() => uploads.calls[0]?.progress(300, 400));
+    expect(bars()).toEqual(['uploading 75%']);
+    // Icons and the busy indicator stay as they were.
+    expect(statuses()).toEqual(['pending to upload', 'pending to upload']);
+    expect(screen.getByTestId('upload-busy')).toBeTruthy();
+
+    await answer(uploads.calls[0], 'ok');
+    expect(bars()).toEqual([]);
+    expect(statuses()).toEqual(['upload ok', 'pending to upload']);
+  });
 
   test('an upload answered "error" shows as failed', async () => {
     const uploads = new FakeUploads();

@@ -16,7 +16,7 @@ import type { ThemeData } from '../../theme';
 import { useTheme } from '../../theme';
 import { ReceiptNewCubit } from './receipt_new_cubit';
 import type { ReceiptNewState } from './receipt_new_state';
-import { FileWithStatus, ReceiptUploaded } from './receipt_new_state';
+import { FileWithStatus, ReceiptUploaded, ReceiptUploadProgress } from './receipt_new_state';
 
 /** Names up to this many UTF-16 code units are shown whole. */
 export const DISPLAY_NAME_LIMIT = 36;
@@ -53,6 +53,8 @@ const SECOND = 1000;
  */
 export class ReceiptNewScreenBodyState {
   readonly files = new Map<string, FileWithStatus>();
+  /** How far each upload being sent has got, in whole percent; gone once its answer is in. */
+  readonly progress = new Map<string, number>();
 
   constructor(
     readonly cubit: ReceiptNewCubit,
@@ -69,7 +71,14 @@ export class ReceiptNewScreenBodyState {
 
   /** The listener: an upload's result goes into its own entry, whatever order answers come in. */
   onState(state: ReceiptNewState): void {
+    if (state instanceof ReceiptUploadProgress) {
+      if (this.files.get(state.fileName)?.status === FileUploadStatus.newfile) {
+        this.progress.set(state.fileName, state.percent);
+      }
+      return;
+    }
     if (!(state instanceof ReceiptUploaded)) return;
+    this.progress.delete(state.fileName);
     const file = this.files.get(state.fileName);
     if (file) file.status = state.status;
   }
@@ -195,6 +204,23 @@ function FolderTabBar(props: {
   );
 }
 
+/** A thin bar under a file's row, filled by the share of the file sent so far. */
+function UploadProgressBar(props: { percent: number; color: string }): ReactElement {
+  const { percent, color } = props;
+  return (
+    <View
+      testID="upload-progress"
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={`uploading ${percent}%`}
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+      style={styles.progressTrack}
+    >
+      <View style={[styles.progressFill, { width: `${percent}%`, backgroundColor: color }]} />
+    </View>
+  );
+}
+
 /** The "PDF Receipt" page: the files listed so far, and the add button at the bottom. */
 function DocumentPickerPanel(props: {
   body: ReceiptNewScreenBodyState;
@@ -207,17 +233,23 @@ function DocumentPickerPanel(props: {
       <View style={styles.fileList}>
         {[...body.files].map(([name, file]) => {
           const status = STATUS_ICONS[file.status];
+          const percent = body.progress.get(name);
           return (
-            <View key={name} style={styles.fileRow} testID="file-row">
-              <Text style={[styles.fileName, { color: primary }]}>{displayName(name)}</Text>
-              <MaterialIcons
-                name={status.icon}
-                size={22}
-                color={status.color}
-                accessibilityLabel={status.label}
-                accessibilityRole="image"
-                style={styles.statusIcon}
-              />
+            <View key={name} style={styles.fileEntry}>
+              <View style={styles.fileRow} testID="file-row">
+                <Text style={[styles.fileName, { color: primary }]}>{displayName(name)}</Text>
+                <MaterialIcons
+                  name={status.icon}
+                  size={22}
+                  color={status.color}
+                  accessibilityLabel={status.label}
+                  accessibilityRole="image"
+                  style={styles.statusIcon}
+                />
+              </View>
+              {percent === undefined ? null : (
+                <UploadProgressBar percent={percent} color={primary} />
+              )}
             </View>
           );
         })}
@@ -233,7 +265,13 @@ function DocumentPickerPanel(props: {
           <MaterialIcons name="receipt-long" size={24} color={primary} />
           <Text style={[styles.addText, { color: primary }]}>Add Receipt</Text>
           {body.hasPending ? (
-            <ActivityIndicator testID="upload-busy" size={18} color={primary} style={styles.busy} />
+            <ActivityIndicator
+              testID="upload-busy"
+              accessibilityLabel="uploads pending"
+              size={18}
+              color={primary}
+              style={styles.busy}
+            />
           ) : null}
         </Pressable>
       </View>
@@ -257,7 +295,16 @@ const styles = StyleSheet.create({
   panel: { flex: 1 },
   // Not a scrolling list; clipped rather than pushing the add button off the page.
   fileList: { flex: 1, overflow: 'hidden', paddingHorizontal: 16, paddingTop: 12 },
-  fileRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  fileEntry: { marginBottom: 10 },
+  fileRow: { flexDirection: 'row', alignItems: 'center' },
+  progressTrack: {
+    height: 3,
+    marginTop: 4,
+    borderRadius: 1.5,
+    overflow: 'hidden',
+    backgroundColor: '#ECEFF1',
+  },
+  progressFill: { height: '100%' },
   fileName: { fontSize: 18 },
   statusIcon: { marginLeft: 8 },
   buttonStrip: { height: 100, alignItems: 'center', justifyContent: 'center' },

@@ -23,3 +23,13 @@ export class ReceiptUploaded extends ReceiptNewState {
     super();
   }
 }
+
+/** An upload is being sent: `percent` of the file's bytes (0 to 100, whole) have gone out. */
+export class ReceiptUploadProgress extends ReceiptNewState {
+  constructor(
+    readonly fileName: string,
+    readonly percent: number,
+  ) {
+    super();
+  }
+}

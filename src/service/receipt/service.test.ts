@@ -310,6 +310,21 @@ describe('createReceipt', () => {
     );
   });
 
+  test('reports the bytes sent out of the size, from 0 up to the whole file', async () => {
+    server.on('POST', '/v1/receipt/file/pdf', { status: 200 });
+    const size = 300_000;
+    const path = write('scan.pdf', Buffer.alloc(size, 0x25));
+    const heard: Array<[number, number]> = [];
+    await service().createReceipt(path, 'scan.pdf', (sent, total) => heard.push([sent, total]));
+
+    expect(heard[0]).toEqual([0, size]);
+    expect(heard.at(-1)).toEqual([size, size]);
+    const sent = heard.map(([bytes]) => bytes);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    // Several steps between: the file went out in pieces, not in one go at the end.
+    expect(new Set(sent).size).toBeGreaterThan(2);
+  });
+
   test('a path that does not exist fails before anything is sent', async () => {
     await expect(service().createReceipt(join(folder, 'gone.pdf'))).rejects.toThrow();
     expect(server.requests).toHaveLength(0);

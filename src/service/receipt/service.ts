@@ -21,6 +21,9 @@ export interface ReceiptServiceOptions {
   readonly uploader?: FileUploader;
 }
 
+/** Told how many bytes of a file of `size` bytes have been sent. */
+export type UploadProgressListener = (sentBytes: number, size: number) => void;
+
 /** The page size and order are fixed: the app offers no other. */
 const LIST_QUERY: ReadonlyArray<[string, string]> = [
   ['sort_by', 'purchase_time'],
@@ -83,11 +86,13 @@ export class ReceiptService {
    * Uploads one picked file as the form part "pdf", under the last segment of its path. 200 is
    * `ok`, 201 `dulpicate` (the service holds that receipt already), anything else `error`.
    * `fileName` overrides the name for paths whose last segment is not one: an Android content://
-   * URI ends in a document id.
+   * URI ends in a document id. `onProgress` hears the bytes of the file sent out of its size,
+   * from 0 as sending starts, while the file is being sent.
    */
   async createReceipt(
     filePath: string,
     fileName: string = filePath.slice(filePath.lastIndexOf('/') + 1),
+    onProgress?: UploadProgressListener,
   ): Promise<FileUploadStatus> {
     const upload = await this.uploader.open(filePath, {
       fieldName: 'pdf',
@@ -95,7 +100,12 @@ export class ReceiptService {
       contentType: 'application/octet-stream',
     });
     const headers = { ...acceptHeader(), ...(await this.userService.toHttpHeaders()) };
-    const response = await upload.send(this.fileUploadUrl.href, headers);
+    onProgress?.(0, upload.size);
+    const response = await upload.send(
+      this.fileUploadUrl.href,
+      headers,
+      onProgress && ((sent) => onProgress(sent, upload.size)),
+    );
     if (response.status === 200) return FileUploadStatus.ok;
     if (response.status === 201) return FileUploadStatus.dulpicate;
     await response.drainBody();

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -13,6 +12,7 @@ import type { Receipt } from '../../service/receipt/model/receipt';
 import { ReceiptService } from '../../service/receipt/service';
 import type { ThemeData } from '../../theme';
 import { useTheme } from '../../theme';
+import { MaterialGlyph } from '../../widgets/icons/icons';
 import { ROW_HEIGHT, ReceiptCard } from './receipt_list_card';
 import { ReceiptListCubit } from './receipt_list_cubit';
 import type { ReceiptListState } from './receipt_list_state';
@@ -119,11 +119,7 @@ export class ReceiptListScreenBodyState {
 
   /** One card per receipt; a tap opens that very receipt in the receipt view. */
   readonly contentWidgetBuilder = (receipt: Receipt): ReactElement => (
-    <ReceiptCard
-      receipt={receipt}
-      theme={this.themeData}
-      onPress={() => globalNavigatorKey.navigate('receiptView', { receipt })}
-    />
+    <ReceiptCard receipt={receipt} theme={this.themeData} onOpen={openReceipt} />
   );
 
   private askFor(page: number): void {
@@ -234,10 +230,15 @@ export function ReceiptListScreenBody(): ReactElement {
         onPress={addPressed}
         style={[styles.addButton, { backgroundColor: theme.colors.primary }]}
       >
-        <MaterialIcons name="add" size={28} color={theme.colors.surface} />
+        <MaterialGlyph name="add" size={28} color={theme.colors.surface} />
       </Pressable>
     </View>
   );
+}
+
+/** A tap on a card opens that very receipt in the receipt view. */
+function openReceipt(receipt: Receipt): void {
+  globalNavigatorKey.navigate('receiptView', { receipt });
 }
 
 // Pages can overlap when receipts arrive between two page requests, so a receipt id may repeat.

@@ -7,6 +7,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { globalNavigatorKey } from '../../global';
 import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cubit';
 import { unawaited } from '../../platform/error_scope';
+import { REMOVE_CLIPPED_SUBVIEWS } from '../../platform/list_tuning';
 import { useRegistry } from '../../platform/registry';
 import type { Receipt } from '../../service/receipt/model/receipt';
 import { ReceiptService } from '../../service/receipt/service';
@@ -211,6 +212,10 @@ export function ReceiptListScreenBody(): ReactElement {
         keyExtractor={receiptKey}
         renderItem={({ item }) => body.contentWidgetBuilder(item)}
         getItemLayout={rowLayout}
+        initialNumToRender={INITIAL_ROWS}
+        maxToRenderPerBatch={ROWS_PER_BATCH}
+        windowSize={WINDOW_SCREENS}
+        removeClippedSubviews={REMOVE_CLIPPED_SUBVIEWS}
         onScroll={onScroll}
         scrollEventThrottle={16}
         alwaysBounceVertical
@@ -235,6 +240,13 @@ export function ReceiptListScreenBody(): ReactElement {
     </View>
   );
 }
+
+// The rows kept mounted: the screen in view and half a screen either side, drawn a screenful at
+// a time, so a list of a thousand receipts holds about as many cards as a list of forty. A phone
+// shows about thirteen cards.
+const WINDOW_SCREENS = 2;
+const INITIAL_ROWS = 14;
+const ROWS_PER_BATCH = 14;
 
 /** A tap on a card opens that very receipt in the receipt view. */
 function openReceipt(receipt: Receipt): void {

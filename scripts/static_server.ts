@@ -24,7 +24,9 @@ export async function staticApp(dir: string): Promise<FastifyInstance> {
   await app.register(fastifyStatic, {
     root: dir,
     cacheControl: false,
-    setHeaders: (res, filePath) => res.setHeader('Cache-Control', cacheControlFor(filePath)),
+    setHeaders: (res, filePath) => {
+      res.setHeader('Cache-Control', cacheControlFor(filePath));
+    },
   });
   app.setNotFoundHandler((_request, reply) => reply.sendFile('index.html'));
   return app;

@@ -65,6 +65,12 @@ describe('the receipt count kept with the account', () => {
     ]);
   });
 
+  test('receipts added later are counted too', () => {
+    account('a', 2);
+    store.addReceipts('a', sampleReceipts('more', NOW).slice(0, 3));
+    expect(totals('a')).toEqual([[5, 5]]);
+  });
+
   test('a page past the end still carries the total', () => {
     account('a', 3);
     expect(store.listReceipts('a', false, 10, 5)).toEqual({ total: 3, rows: [] });

@@ -151,6 +151,28 @@ export class Store {
     const insertAccount = this.sql(`
       INSERT INTO account (uid, sign_in_method, device_id, created_at) VALUES (?, ?, ?, ?)
       ON CONFLICT (uid) DO NOTHING`);
+    return this.db.transaction((): boolean => {
+      const created = insertAccount.run(
+        account.uid,
+        account.signInMethod,
+        account.deviceId,
+        createdAt,
+      );
+      if (created.changes === 0) return false;
+      this.insertReceipts(account.uid, receipts);
+      return true;
+    })();
+  }
+
+  /**
+   * Adds receipts to an existing account, all or nothing. The sample a new account starts with
+   * comes through createAccount; this serves tools that need a fuller account, such as the bench.
+   */
+  addReceipts(ownerUid: string, receipts: readonly SeedReceipt[]): void {
+    this.db.transaction(() => this.insertReceipts(ownerUid, receipts))();
+  }
+
+  private insertReceipts(ownerUid: string, receipts: readonly SeedReceipt[]): void {
     const insertReceipt = this.sql(`
       INSERT INTO receipt (receipt_id, owner_uid, merchant_name, store_location, payment_type,
         total_price, total_item, gst, purchase_year, purchase_month, purchase_day, purchase_hour,
@@ -161,52 +183,42 @@ export class Store {
         total_price, unit_price, unit_type, is_special, discount_description, price_discounted,
         is_taxable_item, product_id)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    return this.db.transaction((): boolean => {
-      const created = insertAccount.run(
-        account.uid,
-        account.signInMethod,
-        account.deviceId,
-        createdAt,
+    for (const r of receipts) {
+      insertReceipt.run(
+        r.receiptId,
+        ownerUid,
+        r.merchantName,
+        r.storeLocation,
+        r.paymentType,
+        r.totalPrice,
+        r.totalItem,
+        r.gst,
+        r.purchaseYear,
+        r.purchaseMonth,
+        r.purchaseDay,
+        r.purchaseHour,
+        r.purchaseMinute,
+        purchaseTimeKey(r),
       );
-      if (created.changes === 0) return false;
-      for (const r of receipts) {
-        insertReceipt.run(
+      r.items.forEach((item, position) => {
+        insertItem.run(
+          item.itemId,
           r.receiptId,
-          account.uid,
-          r.merchantName,
-          r.storeLocation,
-          r.paymentType,
-          r.totalPrice,
-          r.totalItem,
-          r.gst,
-          r.purchaseYear,
-          r.purchaseMonth,
-          r.purchaseDay,
-          r.purchaseHour,
-          r.purchaseMinute,
-          purchaseTimeKey(r),
+          position,
+          item.category,
+          item.itemCode,
+          item.quantity,
+          item.totalPrice,
+          item.unitPrice,
+          item.unitType,
+          item.isSpecial ? 1 : 0,
+          item.discountDescription,
+          item.priceDiscounted,
+          item.isTaxableItem ? 1 : 0,
+          item.productId,
         );
-        r.items.forEach((item, position) => {
-          insertItem.run(
-            item.itemId,
-            r.receiptId,
-            position,
-            item.category,
-            item.itemCode,
-            item.quantity,
-            item.totalPrice,
-            item.unitPrice,
-            item.unitType,
-            item.isSpecial ? 1 : 0,
-            item.discountDescription,
-            item.priceDiscounted,
-            item.isTaxableItem ? 1 : 0,
-            item.productId,
-          );
-        });
-      }
-      return true;
-    })();
+      });
+    }
   }
 
   listReceipts(ownerUid: string, descending: boolean, pageSize: number, page: number): ReceiptPage {

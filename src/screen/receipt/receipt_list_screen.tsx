@@ -241,10 +241,10 @@ export function ReceiptListScreenBody(): ReactElement {
   );
 }
 
-// The rows kept mounted: the screen in view and half a screen either side, drawn a screenful at
-// a time, so a list of a thousand receipts holds about as many cards as a list of forty. A phone
-// shows about thirteen cards.
-const WINDOW_SCREENS = 2;
+// The rows kept mounted: the screen in view and one screen either side (FlatList's default is
+// ten either side), drawn a screenful at a time, so a list of a thousand receipts holds about as
+// many cards as a list of forty. A phone shows about thirteen cards.
+const WINDOW_SCREENS = 3;
 const INITIAL_ROWS = 14;
 const ROWS_PER_BATCH = 14;
 

@@ -154,6 +154,9 @@ export async function measureList(
     baseURL: stack.webUrl,
     viewport: { width: 412, height: 892 },
   });
+  // The bench runs under tsx, which names inner functions through a helper of its own; the
+  // functions handed to the page need it there too.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   const page = await context.newPage();
   try {
     await page.goto('/');
@@ -168,20 +171,21 @@ export async function measureList(
     await page.reload();
     await page.locator(CARDS).first().waitFor({ timeout: 60_000 });
     const pages = Math.ceil(receipts / 10);
+    const list = page.locator(LIST);
     while (answered < pages) {
       const before = answered;
-      await page.locator(LIST).evaluate((element) => {
+      const height = await list.evaluate((element) => {
         element.scrollTop = element.scrollHeight;
+        return element.scrollHeight;
       });
-      await page.waitForFunction(
-        ({ list }) => {
-          const element = document.querySelector(list)!;
-          return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-        },
-        { list: LIST },
-      );
-      const deadline = Date.now() + 10_000;
-      while (answered === before && Date.now() < deadline) await page.waitForTimeout(20);
+      // The list asks for the next page once it stands at its end; the page's cards then make
+      // the content taller. Either may lag: a bench polls where a test would wait on a state.
+      const deadline = Date.now() + 5_000;
+      while (answered === before && Date.now() < deadline) await page.waitForTimeout(10);
+      while (Date.now() < deadline) {
+        if ((await list.evaluate((element) => element.scrollHeight)) > height) break;
+        await page.waitForTimeout(10);
+      }
     }
     await settled(page);
     const atEnd = await cardCounts(page);

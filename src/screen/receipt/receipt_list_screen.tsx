@@ -241,12 +241,13 @@ export function ReceiptListScreenBody(): ReactElement {
   );
 }
 
-// The rows kept mounted: the screen in view and one screen either side (FlatList's default is
-// ten either side), drawn a screenful at a time, so a list of a thousand receipts holds about as
-// many cards as a list of forty. A phone shows about thirteen cards.
-const WINDOW_SCREENS = 3;
-const INITIAL_ROWS = 14;
-const ROWS_PER_BATCH = 14;
+// The rows kept mounted: the screen in view and half a screen either side (FlatList's default is
+// ten screens either side), drawn a page at a time, so a list of a thousand receipts holds about
+// as many cards as one of forty. FlatList never unmounts the first INITIAL_ROWS rows, so they
+// count against the window too: one page of ten fills the first screen.
+const WINDOW_SCREENS = 2;
+const INITIAL_ROWS = 10;
+const ROWS_PER_BATCH = 10;
 
 /** A tap on a card opens that very receipt in the receipt view. */
 function openReceipt(receipt: Receipt): void {

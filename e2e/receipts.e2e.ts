@@ -117,12 +117,35 @@ async function firstPage(page: Page, answers: PageJson[]): Promise<PageJson> {
   return answers[0]!;
 }
 
-/** Scrolls to the end again and again until every page has been drawn. */
-async function scrollThroughAllPages(page: Page, first: PageJson): Promise<void> {
-  for (let next = 2; next <= first.page_total; next += 1) {
-    await wheelList(page, 10_000);
-    await expect(cards(page)).toHaveCount(Math.min(next * 10, first.total));
-  }
+/** The list's content height, which grows by a whole page as soon as the page is in. */
+function contentHeight(page: Page): Promise<number> {
+  return receiptList(page).evaluate((element) => element.scrollHeight);
+}
+
+/**
+ * Scrolls to the end and waits until the next page has come and lengthened the list. Cards are
+ * not counted: the list keeps only the cards near the screen mounted, so a page that has come
+ * is drawn only as far as the user scrolls down to it.
+ */
+async function scrollToNextPage(page: Page, answers: readonly PageJson[]): Promise<void> {
+  const expected = answers.length + 1;
+  const height = await contentHeight(page);
+  await wheelList(page, 10_000);
+  await expect.poll(() => answers.length).toBe(expected);
+  await expect.poll(() => contentHeight(page)).toBeGreaterThan(height);
+}
+
+/** Scrolls to the end again and again until every page has come. */
+async function scrollThroughAllPages(
+  page: Page,
+  first: PageJson,
+  answers: readonly PageJson[],
+): Promise<void> {
+  while (answers.length < first.page_total) await scrollToNextPage(page, answers);
+  await wheelList(page, 10_000);
+  // Standing at the end of the last page, its last card is on the screen.
+  const last = answers.at(-1)!.results.at(-1)!;
+  await expect(page.getByTestId(`receipt-card-${last.receipt_id}`)).toBeInViewport();
 }
 
 test.describe('receipts of a new anonymous user', () => {
@@ -172,13 +195,16 @@ test.describe('receipts of a new anonymous user', () => {
     await expect(page.getByRole('button', { name: /^Coles, / }).first()).toBeVisible();
     await shot(page, 'journey-receipt-list');
 
-    await scrollThroughAllPages(page, first);
+    await scrollThroughAllPages(page, first, answers);
     const everyPage = Array.from({ length: first.page_total }, (_, index) => index + 1);
     expect(pages).toEqual(everyPage);
-    // Every receipt once, in the order the pages were sent.
+    // Every receipt once, in the order the pages were sent: the cards the list holds drawn (those
+    // near the screen) are a run of that order with nothing repeated.
+    const sent = answers.flatMap((answer) => answer.results.map((r) => r.receipt_id));
+    expect(new Set(sent).size).toBe(first.total);
     const ids = await cardIds(page);
-    expect(new Set(ids).size).toBe(first.total);
-    expect(ids).toEqual(answers.flatMap((answer) => answer.results.map((r) => r.receipt_id)));
+    expect(ids).toEqual(sent.filter((id) => ids.includes(id)));
+    expect(ids.at(-1)).toBe(sent.at(-1));
 
     // Standing at the very end of the last page asks for nothing more, however often.
     for (let again = 0; again < 3; again += 1) {
@@ -187,14 +213,13 @@ test.describe('receipts of a new anonymous user', () => {
     }
     await page.waitForTimeout(1_000);
     expect(pages).toEqual(everyPage);
-    await expect(cards(page)).toHaveCount(first.total);
   });
 
   test('coming back from "receiptNew" starts the list over from page 1, at the top', async ({
     page,
   }) => {
     const first = await firstPage(page, answers);
-    await scrollThroughAllPages(page, first);
+    await scrollThroughAllPages(page, first, answers);
     expect(await listOffset(page)).toBeGreaterThan(0);
     const asked = pages.length;
 
@@ -229,8 +254,7 @@ test.describe('receipts of a new anonymous user', () => {
 
     const first = await firstPage(page, answers);
     // Page 2 as well, then partway down (short of the end), so that "unchanged" means something.
-    await wheelList(page, 10_000);
-    await expect(cards(page)).toHaveCount(20);
+    await scrollToNextPage(page, answers);
     await wheelList(page, 300);
     await expect.poll(() => listOffset(page)).toBeGreaterThan(0);
     const offsetBefore = await listOffset(page);

@@ -27,10 +27,10 @@ const REPEATS = Number(process.env.BENCH_REPEATS ?? 5);
 const BROWSER_REPEATS = Number(process.env.BENCH_BROWSER_REPEATS ?? 3);
 
 /**
- * The blank app's bundle, measured once: `npx create-expo-app --template blank-typescript` with
- * expo@56.0.23, react-native-web 0.21, @react-navigation/native 7 + native-stack 7 (one screen),
- * then `npx expo export --platform web` and gzip of the bundle. The templates are not reachable
- * from this machine, so the figure is carried over as measured.
+ * The blank app's bundle, recorded once rather than built here: a blank Expo 56 app with React
+ * Navigation 7 native-stack at this project's pinned versions, exported with
+ * `npx expo export --platform web` and its bundle gzipped (figure from the performance issue that
+ * set these targets). Building it needs Expo's app templates, which this machine cannot fetch.
  */
 const BLANK_APP_JS_GZIP = 199_514;
 /** Licence comments in the bundle before they were moved out, as measured then (69 KB). */

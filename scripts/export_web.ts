@@ -80,6 +80,10 @@ export function writeLicences(outputDir: string): string {
       }
     }
     rmSync(map);
+    // The maps served only to list the bundled files; the bundle no longer points at them.
+    const bundle = map.slice(0, -'.map'.length);
+    const code = readFileSync(bundle, 'utf8');
+    writeFileSync(bundle, code.replace(/\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g, ''));
   }
   const text = [...packages.values()]
     .sort((a, b) => a.name.localeCompare(b.name))

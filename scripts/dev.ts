@@ -85,9 +85,9 @@ function exportWeb(): Promise<void> {
     const child = run(
       'web-build',
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
+      // The same build as `npm run export:web`: cut icon fonts, tree shaking, licences file.
+      ['tsx', 'scripts/export_web.ts', webDir],
       {
-        CI: '1',
         TILLVO_DEV_STACK: '1',
         USER_SERVICE_URL: userUrl,
         RECEIPT_SERVICE_URL: receiptUrl,

@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createSecretKey, randomBytes, randomUUID } from 'node:crypto';
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -51,7 +51,10 @@ export function loadSigningKey(dataDir: string, configured: string | undefined):
   return key;
 }
 
-export function appTokens(key: Uint8Array, ttlSeconds: number, now: () => number): AppTokens {
+export function appTokens(secret: Uint8Array, ttlSeconds: number, now: () => number): AppTokens {
+  // Imported once: given raw bytes, jose would import the key again for every token it signs or
+  // checks, on the path of every request.
+  const key = createSecretKey(secret);
   return {
     async issue(uid) {
       const issuedAt = Math.floor(now() / 1000);

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
+export type Statement = Database.Statement;
 
 // Each entry moves the schema one version up; `user_version` records how many have run. Entries are
 // never edited once released: a change is a new entry at the end.
@@ -84,6 +85,23 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER account_device_digest_fixed BEFORE UPDATE OF device_digest ON account
   BEGIN
     SELECT RAISE(ABORT, 'the device of an account is recorded once');
+  END;
+  `,
+  // The number of receipts each account holds, kept by the database on every insert, move and
+  // delete of a receipt, so that a page of the list need not count them.
+  `
+  ALTER TABLE account ADD COLUMN receipt_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE account SET receipt_count = (SELECT COUNT(*) FROM receipt WHERE owner_uid = account.uid);
+  CREATE TRIGGER receipt_counted AFTER INSERT ON receipt BEGIN
+    UPDATE account SET receipt_count = receipt_count + 1 WHERE uid = NEW.owner_uid;
+  END;
+  CREATE TRIGGER receipt_uncounted AFTER DELETE ON receipt BEGIN
+    UPDATE account SET receipt_count = receipt_count - 1 WHERE uid = OLD.owner_uid;
+  END;
+  CREATE TRIGGER receipt_recounted AFTER UPDATE OF owner_uid ON receipt
+  WHEN NEW.owner_uid IS NOT OLD.owner_uid BEGIN
+    UPDATE account SET receipt_count = receipt_count - 1 WHERE uid = OLD.owner_uid;
+    UPDATE account SET receipt_count = receipt_count + 1 WHERE uid = NEW.owner_uid;
   END;
   `,
 ];

@@ -2,7 +2,7 @@ import type { CatalogueProduct } from '../seed/catalogue';
 import { CURRENCY, PRODUCT_STATUS, REVISION_DATE, productTargetUrl } from '../seed/catalogue';
 import { formatCents } from '../seed/receipts';
 import type { SeedReceipt } from '../seed/receipts';
-import type { Db } from './database';
+import type { Db, Statement } from './database';
 import { deviceDigest } from './device_digest';
 
 export type SignInMethod = 'google' | 'anonymous';
@@ -91,11 +91,23 @@ export function purchaseTimeKey(receipt: SeedReceipt): number {
 
 /** Every query of both services, always with bound parameters. */
 export class Store {
+  /** Each query is prepared on first use and kept: preparing costs more than running a page. */
+  private readonly statements = new Map<string, Statement>();
+
   constructor(private readonly db: Db) {}
+
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
 
   /** Brings the product table in line with the catalogue this build ships. */
   saveCatalogue(products: readonly CatalogueProduct[]): void {
-    const upsert = this.db.prepare(`
+    const upsert = this.sql(`
       INSERT INTO product (product_id, target_url, name, category, current_price, original_price,
         currency, image_name, description, ingredient, revision_date, status)
       VALUES (@product_id, @target_url, @name, @category, @current_price, @original_price,
@@ -127,9 +139,9 @@ export class Store {
   }
 
   findAccount(uid: string): Account | undefined {
-    const row = this.db
-      .prepare('SELECT uid, sign_in_method, device_digest, merged_into FROM account WHERE uid = ?')
-      .get(uid) as AccountRecord | undefined;
+    const row = this.sql(
+      'SELECT uid, sign_in_method, device_digest, merged_into FROM account WHERE uid = ?',
+    ).get(uid) as AccountRecord | undefined;
     // Only the very id asked for: a text that does not survive the round trip through SQLite
     // would otherwise come back as somebody else's.
     if (!row || row.uid !== uid) return undefined;
@@ -143,19 +155,9 @@ export class Store {
 
   /** Creates the account with its sample receipts in one step; false when it already exists. */
   createAccount(account: NewAccount, createdAt: number, receipts: readonly SeedReceipt[]): boolean {
-    const insertAccount = this.db.prepare(`
+    const insertAccount = this.sql(`
       INSERT INTO account (uid, sign_in_method, device_digest, created_at) VALUES (?, ?, ?, ?)
       ON CONFLICT (uid) DO NOTHING`);
-    const insertReceipt = this.db.prepare(`
-      INSERT INTO receipt (receipt_id, owner_uid, merchant_name, store_location, payment_type,
-        total_price, total_item, gst, purchase_year, purchase_month, purchase_day, purchase_hour,
-        purchase_minute, purchase_time)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const insertItem = this.db.prepare(`
-      INSERT INTO receipt_item (item_id, receipt_id, position, category, item_code, quantity,
-        total_price, unit_price, unit_type, is_special, discount_description, price_discounted,
-        is_taxable_item, product_id)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     return this.db.transaction((): boolean => {
       const created = insertAccount.run(
         account.uid,
@@ -164,89 +166,108 @@ export class Store {
         createdAt,
       );
       if (created.changes === 0) return false;
-      for (const r of receipts) {
-        insertReceipt.run(
-          r.receiptId,
-          account.uid,
-          r.merchantName,
-          r.storeLocation,
-          r.paymentType,
-          r.totalPrice,
-          r.totalItem,
-          r.gst,
-          r.purchaseYear,
-          r.purchaseMonth,
-          r.purchaseDay,
-          r.purchaseHour,
-          r.purchaseMinute,
-          purchaseTimeKey(r),
-        );
-        r.items.forEach((item, position) => {
-          insertItem.run(
-            item.itemId,
-            r.receiptId,
-            position,
-            item.category,
-            item.itemCode,
-            item.quantity,
-            item.totalPrice,
-            item.unitPrice,
-            item.unitType,
-            item.isSpecial ? 1 : 0,
-            item.discountDescription,
-            item.priceDiscounted,
-            item.isTaxableItem ? 1 : 0,
-            item.productId,
-          );
-        });
-      }
+      this.insertReceipts(account.uid, receipts);
       return true;
     })();
   }
 
+  /**
+   * Adds receipts to an existing account, all or nothing. The sample a new account starts with
+   * comes through createAccount; this serves tools that need a fuller account, such as the bench.
+   */
+  addReceipts(ownerUid: string, receipts: readonly SeedReceipt[]): void {
+    this.db.transaction(() => this.insertReceipts(ownerUid, receipts))();
+  }
+
+  private insertReceipts(ownerUid: string, receipts: readonly SeedReceipt[]): void {
+    const insertReceipt = this.sql(`
+      INSERT INTO receipt (receipt_id, owner_uid, merchant_name, store_location, payment_type,
+        total_price, total_item, gst, purchase_year, purchase_month, purchase_day, purchase_hour,
+        purchase_minute, purchase_time)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const insertItem = this.sql(`
+      INSERT INTO receipt_item (item_id, receipt_id, position, category, item_code, quantity,
+        total_price, unit_price, unit_type, is_special, discount_description, price_discounted,
+        is_taxable_item, product_id)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    for (const r of receipts) {
+      insertReceipt.run(
+        r.receiptId,
+        ownerUid,
+        r.merchantName,
+        r.storeLocation,
+        r.paymentType,
+        r.totalPrice,
+        r.totalItem,
+        r.gst,
+        r.purchaseYear,
+        r.purchaseMonth,
+        r.purchaseDay,
+        r.purchaseHour,
+        r.purchaseMinute,
+        purchaseTimeKey(r),
+      );
+      r.items.forEach((item, position) => {
+        insertItem.run(
+          item.itemId,
+          r.receiptId,
+          position,
+          item.category,
+          item.itemCode,
+          item.quantity,
+          item.totalPrice,
+          item.unitPrice,
+          item.unitType,
+          item.isSpecial ? 1 : 0,
+          item.discountDescription,
+          item.priceDiscounted,
+          item.isTaxableItem ? 1 : 0,
+          item.productId,
+        );
+      });
+    }
+  }
+
   listReceipts(ownerUid: string, descending: boolean, pageSize: number, page: number): ReceiptPage {
-    const { total } = this.db
-      .prepare('SELECT COUNT(*) AS total FROM receipt WHERE owner_uid = ?')
-      .get(ownerUid) as { total: number };
+    // The count is kept on the account by the database itself (see the schema), so a page does
+    // not count the owner's receipts again.
+    const counted = this.sql('SELECT receipt_count FROM account WHERE uid = ?').get(ownerUid) as
+      { receipt_count: number } | undefined;
     // The direction comes from a closed pair of literals, never from the request text. The
     // receipt id breaks ties so that pages neither repeat nor skip receipts of the same minute.
+    // Both orders walk the index receipt_owner_time.
     const direction = descending ? 'DESC' : 'ASC';
-    const rows = this.db
-      .prepare(
-        `SELECT ${RECEIPT_COLUMNS} FROM receipt WHERE owner_uid = ?
-         ORDER BY purchase_time ${direction}, receipt_id ${direction} LIMIT ? OFFSET ?`,
-      )
-      .all(ownerUid, pageSize, (page - 1) * pageSize) as ReceiptRow[];
-    return { total, rows };
+    const rows = this.sql(
+      `SELECT ${RECEIPT_COLUMNS} FROM receipt WHERE owner_uid = ?
+       ORDER BY purchase_time ${direction}, receipt_id ${direction} LIMIT ? OFFSET ?`,
+    ).all(ownerUid, pageSize, (page - 1) * pageSize) as ReceiptRow[];
+    return { total: counted?.receipt_count ?? 0, rows };
   }
 
   /** The receipt's lines in till order, or undefined when the owner holds no such receipt. */
   listItems(ownerUid: string, receiptId: string): ItemRow[] | undefined {
-    const owned = this.db
-      .prepare('SELECT 1 FROM receipt WHERE receipt_id = ? AND owner_uid = ?')
-      .get(receiptId, ownerUid);
+    const owned = this.sql('SELECT 1 FROM receipt WHERE receipt_id = ? AND owner_uid = ?').get(
+      receiptId,
+      ownerUid,
+    );
     if (!owned) return undefined;
-    return this.db
-      .prepare(
-        `SELECT i.receipt_id, i.item_id, i.category, i.item_code, i.quantity, i.total_price,
+    return this.sql(
+      `SELECT i.receipt_id, i.item_id, i.category, i.item_code, i.quantity, i.total_price,
            i.unit_price, i.unit_type, i.is_special, i.discount_description, i.price_discounted,
            i.is_taxable_item, p.product_id, p.target_url, p.name, p.category AS product_category,
            p.current_price, p.original_price, p.currency, p.image_name, p.description,
            p.ingredient, p.revision_date, p.status
          FROM receipt_item i JOIN product p ON p.product_id = i.product_id
          WHERE i.receipt_id = ? ORDER BY i.position`,
-      )
-      .all(receiptId) as ItemRow[];
+    ).all(receiptId) as ItemRow[];
   }
 
   /** Records an uploaded file for its owner; false when the owner already sent this content. */
   recordUpload(ownerUid: string, sha256: string, size: number, createdAt: number): boolean {
-    const result = this.db
-      .prepare(
-        `INSERT INTO upload (owner_uid, sha256, size, created_at) VALUES (?, ?, ?, ?)
+    const result = this.sql(
+      `INSERT INTO upload (owner_uid, sha256, size, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (owner_uid, sha256) DO NOTHING`,
-      )
-      .run(ownerUid, sha256, size, createdAt);
+    ).run(ownerUid, sha256, size, createdAt);
     return result.changes > 0;
   }
 
@@ -256,18 +277,17 @@ export class Store {
    */
   mergeAccount(fromUid: string, toUid: string): number {
     return this.db.transaction((): number => {
-      const moved = this.db
-        .prepare('UPDATE receipt SET owner_uid = ? WHERE owner_uid = ?')
-        .run(toUid, fromUid).changes;
-      this.db
-        .prepare(
-          `INSERT INTO upload (owner_uid, sha256, size, created_at)
+      const moved = this.sql('UPDATE receipt SET owner_uid = ? WHERE owner_uid = ?').run(
+        toUid,
+        fromUid,
+      ).changes;
+      this.sql(
+        `INSERT INTO upload (owner_uid, sha256, size, created_at)
            SELECT ?, sha256, size, created_at FROM upload WHERE owner_uid = ?
            ON CONFLICT (owner_uid, sha256) DO NOTHING`,
-        )
-        .run(toUid, fromUid);
-      this.db.prepare('DELETE FROM upload WHERE owner_uid = ?').run(fromUid);
-      this.db.prepare('UPDATE account SET merged_into = ? WHERE uid = ?').run(toUid, fromUid);
+      ).run(toUid, fromUid);
+      this.sql('DELETE FROM upload WHERE owner_uid = ?').run(fromUid);
+      this.sql('UPDATE account SET merged_into = ? WHERE uid = ?').run(toUid, fromUid);
       return moved;
     })();
   }

@@ -1,8 +1,11 @@
+import { getApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import {
   GoogleAuthProvider,
+  browserLocalPersistence,
   connectAuthEmulator,
-  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
   signInAnonymously,
   signInWithCredential,
   signOut,
@@ -14,20 +17,22 @@ import type { FirebaseAuthLayer } from './firebase_auth';
 // Types only: on the web './firebase_auth' resolves back to this file.
 export type { AuthUser, FirebaseAuthLayer } from './firebase_auth';
 
-let emulatorConnected = false;
+let instance: Auth | undefined;
 
 /**
- * The Auth instance of the default app. The first use connects it to the Auth emulator when the
- * build names one: that has to happen before any other call reaches Auth. getAuth() keeps the
- * JS SDK's default persistence (IndexedDB), so a reload of the page keeps the user signed in.
+ * The Auth instance of the default app, made on first use and connected to the Auth emulator when
+ * the build names one: that has to happen before any other call reaches Auth. It is built from
+ * the pieces this app uses only: persistence in IndexedDB (localStorage where a browser has none),
+ * so a reload of the page keeps the user signed in. The popup and redirect resolver that getAuth()
+ * would bring in is handed in only by the Google sign-in that uses it.
  */
 export function webAuth(): Auth {
-  const instance = getAuth();
-  if (!emulatorConnected) {
-    emulatorConnected = true;
-    const host = appSettings().firebaseAuthEmulatorHost;
-    if (host !== '') connectAuthEmulator(instance, `http://${host}`, { disableWarnings: true });
-  }
+  if (instance) return instance;
+  instance = initializeAuth(getApp(), {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+  });
+  const host = appSettings().firebaseAuthEmulatorHost;
+  if (host !== '') connectAuthEmulator(instance, `http://${host}`, { disableWarnings: true });
   return instance;
 }
 

@@ -10,6 +10,8 @@ import {
   demoIdToken,
 } from './google_sign_in.web';
 
+jest.mock('firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
+
 // The popup and the redirect need a browser and Google; the flow around them is what is tested.
 jest.mock('firebase/auth', () => {
   class GoogleAuthProvider {
@@ -25,7 +27,10 @@ jest.mock('firebase/auth', () => {
   }
   return {
     GoogleAuthProvider,
-    getAuth: jest.fn(() => ({ name: 'the default app' })),
+    browserPopupRedirectResolver: { name: 'the browser resolver' },
+    initializeAuth: jest.fn(() => ({ name: 'the default app' })),
+    indexedDBLocalPersistence: {},
+    browserLocalPersistence: {},
     connectAuthEmulator: jest.fn(),
     signInWithPopup: jest.fn(),
     signInWithRedirect: jest.fn(),

@@ -1,6 +1,7 @@
 import type { UserCredential } from 'firebase/auth';
 import {
   GoogleAuthProvider,
+  browserPopupRedirectResolver,
   getRedirectResult,
   signInWithPopup,
   signInWithRedirect,
@@ -66,12 +67,12 @@ function accountOf(result: UserCredential): GoogleAccount {
 async function firebaseGoogleSignIn(): Promise<GoogleAccount | null> {
   let result: UserCredential;
   try {
-    result = await signInWithPopup(webAuth(), googleProvider());
+    result = await signInWithPopup(webAuth(), googleProvider(), browserPopupRedirectResolver);
   } catch (error) {
     const code = errorCode(error);
     if (code !== undefined && POPUP_CANCELLED.has(code)) return null;
     if (code !== 'auth/popup-blocked') throw error;
-    await signInWithRedirect(webAuth(), googleProvider());
+    await signInWithRedirect(webAuth(), googleProvider(), browserPopupRedirectResolver);
     return new Promise<never>(() => undefined);
   }
   return accountOf(result);
@@ -98,7 +99,7 @@ export function createGoogleSignIn(
     pendingSignIn: async (): Promise<GoogleAccount | null> => {
       // The demo chooser never leaves the page.
       if (emulatorHost() !== '') return null;
-      const result = await getRedirectResult(webAuth());
+      const result = await getRedirectResult(webAuth(), browserPopupRedirectResolver);
       return result ? accountOf(result) : null;
     },
   };

@@ -1,6 +1,5 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { StackActions } from '@react-navigation/native';
-import type { ComponentType, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -16,6 +15,7 @@ import { UserService } from '../../service/user/service';
 import type { ThemeData } from '../../theme';
 import { useTheme } from '../../theme';
 import { globalLoadingScreen } from '../../widgets/animation/loading';
+import { BrandGlyph } from '../../widgets/icons/icons';
 import type { LoginDeps, LoginUserService } from './auto_login_cubit';
 import { ANONYMOUS_ID_KEY, LoginCubit } from './auto_login_cubit';
 import type { LoginState } from './login_state';
@@ -138,15 +138,6 @@ export function textWidget(themeData: ThemeData, text: string): ReactElement {
   );
 }
 
-interface GlyphProps {
-  name: string;
-  size: number;
-  color: string;
-  brand?: boolean;
-}
-// The icon set's own typings are loose; these are the props used here.
-const Glyph = FontAwesome6 as ComponentType<GlyphProps>;
-
 /** The sign-in options; both share the one guard of this build of the page. */
 export function loginOptionsWidget(body: LoginWidgetBodyState, state: LoginRequired): ReactElement {
   const { firstLogin, isAnonymous, signInFailed } = state;
@@ -168,7 +159,7 @@ export function loginOptionsWidget(body: LoginWidgetBodyState, state: LoginRequi
       >
         <Text style={optionText}>Sign in with Google</Text>
         <View style={styles.glyphGap} />
-        <Glyph name={GOOGLE_GLYPH} brand size={24} color={GOOGLE_RED} />
+        <BrandGlyph name={GOOGLE_GLYPH} size={24} color={GOOGLE_RED} />
       </Pressable>
       <View style={styles.optionGap} />
       {firstLogin || isAnonymous ? (

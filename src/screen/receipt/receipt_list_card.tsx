@@ -1,6 +1,6 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentType, ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Receipt } from '../../service/receipt/model/receipt';
@@ -8,25 +8,20 @@ import type { ThemeData } from '../../theme';
 import { onTertiaryOf } from '../../theme';
 import { timeAgoFromDate } from '../../utils/korva_helper';
 import { getMerchantColor, padTwoDigits } from '../../utils/receipt_helper';
+import type { BrandGlyphName, SolidGlyphName } from '../../widgets/icons/glyphs';
+import { BrandGlyph, SolidGlyph } from '../../widgets/icons/icons';
 
 const CARD_HEIGHT = 60;
 const CARD_GAP = 8;
 /** Every row is one card and its gap, so the list knows each row's place without measuring. */
 export const ROW_HEIGHT = CARD_HEIGHT + CARD_GAP;
 
-interface GlyphProps {
-  name: string;
-  size: number;
-  color: string;
-  brand?: boolean;
-  solid?: boolean;
-  testID?: string;
-}
-// The icon set's own typings are loose; these are the props the card uses.
-const Glyph = FontAwesome6 as ComponentType<GlyphProps>;
+export type PaymentGlyph =
+  | { readonly name: BrandGlyphName; readonly brand: true }
+  | { readonly name: SolidGlyphName; readonly brand: false };
 
 /** The payment glyph: the two card brands by name, a money sack for everything else. */
-export function paymentGlyph(paymentType: string): { name: string; brand: boolean } {
+export function paymentGlyph(paymentType: string): PaymentGlyph {
   switch (paymentType.toLowerCase()) {
     case 'visa':
       return { name: 'cc-visa', brand: true };
@@ -48,13 +43,16 @@ export function dateLine(receipt: Receipt, now?: Date): string {
   return `${day} @${padTwoDigits(receipt.purchaseHour)}:${padTwoDigits(receipt.purchaseMinute)}`;
 }
 
-/** One receipt as a row of the list: merchant, item count, date, amount and payment glyph. */
-export function ReceiptCard(props: {
+interface ReceiptCardProps {
   receipt: Receipt;
   theme: ThemeData;
-  onPress: () => void;
-}): ReactElement {
-  const { receipt, theme, onPress } = props;
+  /** The same function for every card, so that a card is drawn again only when its receipt is. */
+  onOpen: (receipt: Receipt) => void;
+}
+
+/** One receipt as a row of the list: merchant, item count, date, amount and payment glyph. */
+function ReceiptCardRow(props: ReceiptCardProps): ReactElement {
+  const { receipt, theme, onOpen } = props;
   const onTertiary = onTertiaryOf(theme);
   const merchantColor = getMerchantColor(receipt.merchantName, onTertiary);
   const date = dateLine(receipt);
@@ -83,17 +81,14 @@ export function ReceiptCard(props: {
               {` ${receipt.totalPrice}`}
             </Text>
             <View style={styles.glyphGap} />
-            <Glyph
-              testID="payment-glyph"
-              name={glyph.name}
-              brand={glyph.brand}
-              solid={!glyph.brand}
-              size={16}
-              color={onTertiary}
-            />
+            {glyph.brand ? (
+              <BrandGlyph testID="payment-glyph" name={glyph.name} size={16} color={onTertiary} />
+            ) : (
+              <SolidGlyph testID="payment-glyph" name={glyph.name} size={16} color={onTertiary} />
+            )}
           </View>
           <View style={styles.right}>
-            <Glyph name="chevron-right" solid size={16} color={theme.colors.onSecondary} />
+            <SolidGlyph name="chevron-right" size={16} color={theme.colors.onSecondary} />
           </View>
         </View>
         <Pressable
@@ -101,13 +96,16 @@ export function ReceiptCard(props: {
           accessible
           accessibilityRole="button"
           accessibilityLabel={`${receipt.merchantName}, ${receipt.totalPrice}, ${date}`}
-          onPress={onPress}
+          onPress={() => onOpen(receipt)}
           style={[StyleSheet.absoluteFill, styles.cardShade]}
         />
       </View>
     </View>
   );
 }
+
+/** Memoised: a new page appended to the list leaves the cards already drawn alone. */
+export const ReceiptCard = memo(ReceiptCardRow);
 
 const styles = StyleSheet.create({
   row: { height: ROW_HEIGHT, paddingVertical: CARD_GAP / 2, paddingHorizontal: 10 },

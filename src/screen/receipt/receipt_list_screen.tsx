@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -8,11 +7,13 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { globalNavigatorKey } from '../../global';
 import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cubit';
 import { unawaited } from '../../platform/error_scope';
+import { REMOVE_CLIPPED_SUBVIEWS } from '../../platform/list_tuning';
 import { useRegistry } from '../../platform/registry';
 import type { Receipt } from '../../service/receipt/model/receipt';
 import { OfflineReceiptService } from '../../service/receipt/offline_service';
 import type { ThemeData } from '../../theme';
 import { useTheme } from '../../theme';
+import { MaterialGlyph } from '../../widgets/icons/icons';
 import { ROW_HEIGHT, ReceiptCard } from './receipt_list_card';
 import { ReceiptListCubit } from './receipt_list_cubit';
 import type { ReceiptListState } from './receipt_list_state';
@@ -172,11 +173,7 @@ export class ReceiptListScreenBodyState {
 
   /** One card per receipt; a tap opens that very receipt in the receipt view. */
   readonly contentWidgetBuilder = (receipt: Receipt): ReactElement => (
-    <ReceiptCard
-      receipt={receipt}
-      theme={this.themeData}
-      onPress={() => globalNavigatorKey.navigate('receiptView', { receipt })}
-    />
+    <ReceiptCard receipt={receipt} theme={this.themeData} onOpen={openReceipt} />
   );
 
   private askFor(page: number): void {
@@ -271,6 +268,10 @@ export function ReceiptListScreenBody(): ReactElement {
         keyExtractor={receiptKey}
         renderItem={({ item }) => body.contentWidgetBuilder(item)}
         getItemLayout={rowLayout}
+        initialNumToRender={INITIAL_ROWS}
+        maxToRenderPerBatch={ROWS_PER_BATCH}
+        windowSize={WINDOW_SCREENS}
+        removeClippedSubviews={REMOVE_CLIPPED_SUBVIEWS}
         onScroll={onScroll}
         scrollEventThrottle={16}
         alwaysBounceVertical
@@ -290,10 +291,23 @@ export function ReceiptListScreenBody(): ReactElement {
         onPress={addPressed}
         style={[styles.addButton, { backgroundColor: theme.colors.primary }]}
       >
-        <MaterialIcons name="add" size={28} color={theme.colors.surface} />
+        <MaterialGlyph name="add" size={28} color={theme.colors.surface} />
       </Pressable>
     </View>
   );
+}
+
+// The rows kept mounted: the screen in view and half a screen either side (FlatList's default is
+// ten screens either side), drawn a page at a time, so a list of a thousand receipts holds about
+// as many cards as one of forty. FlatList never unmounts the first INITIAL_ROWS rows, so they
+// count against the window too: one page of ten fills the first screen.
+const WINDOW_SCREENS = 2;
+const INITIAL_ROWS = 10;
+const ROWS_PER_BATCH = 10;
+
+/** A tap on a card opens that very receipt in the receipt view. */
+function openReceipt(receipt: Receipt): void {
+  globalNavigatorKey.navigate('receiptView', { receipt });
 }
 
 // Pages can overlap when receipts arrive between two page requests, so a receipt id may repeat.

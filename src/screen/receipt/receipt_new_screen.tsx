@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { useState } from 'react';
 import { ActivityIndicator, Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NavigationState, SceneRendererProps } from 'react-native-tab-view';
@@ -14,6 +13,8 @@ import { FileUploadStatus } from '../../service/receipt/model/file_upload_status
 import { ReceiptService } from '../../service/receipt/service';
 import type { ThemeData } from '../../theme';
 import { useTheme } from '../../theme';
+import type { MaterialGlyphName } from '../../widgets/icons/glyphs';
+import { MaterialGlyph } from '../../widgets/icons/icons';
 import { ReceiptNewCubit } from './receipt_new_cubit';
 import type { ReceiptNewState } from './receipt_new_state';
 import { FileWithStatus, ReceiptUploaded, ReceiptUploadProgress } from './receipt_new_state';
@@ -33,11 +34,9 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
 export const STATUS_ICONS: Record<
   FileUploadStatus,
-  { readonly icon: IconName; readonly color: string; readonly label: string }
+  { readonly icon: MaterialGlyphName; readonly color: string; readonly label: string }
 > = {
   newfile: { icon: 'upload-file', color: '#607D8B', label: 'pending to upload' },
   ok: { icon: 'check-box', color: '#4CAF50', label: 'upload ok' },
@@ -238,7 +237,7 @@ function DocumentPickerPanel(props: {
             <View key={name} style={styles.fileEntry}>
               <View style={styles.fileRow} testID="file-row">
                 <Text style={[styles.fileName, { color: primary }]}>{displayName(name)}</Text>
-                <MaterialIcons
+                <MaterialGlyph
                   name={status.icon}
                   size={22}
                   color={status.color}
@@ -262,7 +261,7 @@ function DocumentPickerPanel(props: {
           onPress={() => unawaited(body.addReceipt())}
           style={styles.addButton}
         >
-          <MaterialIcons name="receipt-long" size={24} color={primary} />
+          <MaterialGlyph name="receipt-long" size={24} color={primary} />
           <Text style={[styles.addText, { color: primary }]}>Add Receipt</Text>
           {body.hasPending ? (
             <ActivityIndicator

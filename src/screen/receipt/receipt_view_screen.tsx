@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RouteProp } from '@react-navigation/native';
 import { useRoute } from '@react-navigation/native';
 import type { ReactElement } from 'react';
@@ -16,6 +15,7 @@ import type { ThemeData } from '../../theme';
 import { onTertiaryOf, useTheme } from '../../theme';
 import { imageWidget } from '../../utils/image_wrapper';
 import { getMerchantColor } from '../../utils/receipt_helper';
+import { MaterialGlyph } from '../../widgets/icons/icons';
 import { OFFLINE_LINES_TEXT, OfflineBanner } from './offline_banner';
 import { ReceiptViewCubit } from './receipt_view_cubit';
 import type { ReceiptViewState } from './receipt_view_state';
@@ -179,7 +179,7 @@ export function ReceiptItemRow(props: { item: ReceiptItem; theme: ThemeData }): 
       <View style={styles.pictureCell}>
         {discount ? (
           <View style={styles.iconBox}>
-            <MaterialIcons name="discount" size={30} color={theme.colors.primary} />
+            <MaterialGlyph name="discount" size={30} color={theme.colors.primary} />
           </View>
         ) : (
           imageWidget(item.product.imageUrlPrimary)

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
 import { USE_NATIVE_DRIVER } from '../../platform/animation';
+import { RingArcs } from '../../platform/ring_arcs';
 import { useTheme } from '../../theme';
 
 const SIZE = 68;
@@ -40,22 +40,16 @@ function Ring(): ReactElement {
       testID="loading-ring"
       style={{ width: SIZE, height: SIZE, transform: [{ rotate }] }}
     >
-      <Svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`}>
-        {RING_COLORS.map((color, index) => (
-          <Circle
-            key={color}
-            cx={SIZE / 2}
-            cy={SIZE / 2}
-            r={RADIUS}
-            stroke={color}
-            strokeWidth={STROKE}
-            strokeLinecap="round"
-            fill="none"
-            strokeDasharray={`${arc * 0.8} ${CIRCUMFERENCE - arc * 0.8}`}
-            strokeDashoffset={-arc * index}
-          />
-        ))}
-      </Svg>
+      <RingArcs
+        size={SIZE}
+        radius={RADIUS}
+        stroke={STROKE}
+        arcs={RING_COLORS.map((color, index) => ({
+          color,
+          dashArray: `${arc * 0.8} ${CIRCUMFERENCE - arc * 0.8}`,
+          dashOffset: -arc * index,
+        }))}
+      />
     </Animated.View>
   );
 }

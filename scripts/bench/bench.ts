@@ -1,0 +1,321 @@
+// `npm run bench`: every performance figure of the app, each beside its baseline measured in the
+// same run (or recorded, where said), as a table and as JSON under .bench/. Timings are repeated
+// (median, and the spread from lowest to highest); only ratios are targets, never a time.
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { bundleFigures, BUNDLE_BUDGET, JS_GZIP_GOAL } from '../bundle_figures';
+import type { ListFigures } from './browser';
+import { launch, measureList, startDevStack } from './browser';
+import {
+  bareListLoop,
+  fillAccount,
+  peakRss,
+  serviceList,
+  signUp,
+  startStandin,
+  upload,
+} from './service';
+import type { Sampled } from './stats';
+import { sampled } from './stats';
+
+const root = path.resolve(__dirname, '../..');
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? process.env.E2E_WEB_PORT ?? 8600);
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 5);
+const BROWSER_REPEATS = Number(process.env.BENCH_BROWSER_REPEATS ?? 3);
+
+/**
+ * The blank app's bundle, recorded once rather than built here: a blank Expo 56 app with React
+ * Navigation 7 native-stack at this project's pinned versions, exported with
+ * `npx expo export --platform web` and its bundle gzipped (figure from the performance issue that
+ * set these targets). Building it needs Expo's app templates, which this machine cannot fetch.
+ */
+const BLANK_APP_JS_GZIP = 199_514;
+/** Licence comments in the bundle before they were moved out, as measured then (69 KB). */
+const LICENCE_BYTES_BEFORE = 69_000;
+
+interface Row {
+  readonly figure: string;
+  readonly measured: string;
+  readonly baseline: string;
+  readonly ratio: string;
+  readonly target: string;
+  readonly met: boolean;
+  readonly data: Record<string, unknown>;
+}
+
+const rows: Row[] = [];
+const kb = (bytes: number): string => `${Math.round(bytes / 1000).toLocaleString('en')} KB`;
+const b = (bytes: number): string => `${Math.round(bytes).toLocaleString('en')} B`;
+const x = (ratio: number): string => `${ratio.toFixed(2)}×`;
+const spread = (s: Sampled, unit: (n: number) => string): string =>
+  `${unit(s.median)} (${unit(s.min)}–${unit(s.max)})`;
+
+function add(row: Row): void {
+  rows.push(row);
+  process.stdout.write(`[bench] ${row.figure}: ${row.measured} (${row.met ? 'met' : 'missed'})\n`);
+}
+
+function installedFontBytes(): number {
+  const fonts = path.join(
+    path.dirname(require.resolve('@expo/vector-icons/package.json')),
+    'build/vendor/react-native-vector-icons/Fonts',
+  );
+  return ['FontAwesome6_Brands', 'FontAwesome6_Regular', 'FontAwesome6_Solid', 'MaterialIcons']
+    .map((name) => statSync(path.join(fonts, `${name}.ttf`)).size)
+    .reduce((sum, size) => sum + size, 0);
+}
+
+function bundleRows(webDir: string): void {
+  const figures = bundleFigures(webDir);
+  add({
+    figure: 'Web JS, gzip',
+    measured: b(figures.jsGzipBytes),
+    baseline: `${b(BLANK_APP_JS_GZIP)} blank app (recorded)`,
+    ratio: x(figures.jsGzipBytes / BLANK_APP_JS_GZIP),
+    target: `≤ 1.3× (≤ ${b(JS_GZIP_GOAL)})`,
+    met: figures.jsGzipBytes <= JS_GZIP_GOAL,
+    data: { ...figures },
+  });
+  const before = installedFontBytes();
+  add({
+    figure: 'Icon fonts fetched on first start',
+    measured: `${figures.fontFiles} files, ${b(figures.fontBytes)}`,
+    baseline: `4 whole fonts, ${kb(before)}`,
+    ratio: x(figures.fontBytes / before),
+    target: `≤ ${kb(BUNDLE_BUDGET.fontBytes)}`,
+    met: figures.fontBytes <= BUNDLE_BUDGET.fontBytes,
+    data: { fontBytes: figures.fontBytes, installedFontBytes: before },
+  });
+  add({
+    figure: 'Licence comments kept in the bundle',
+    measured: b(figures.licenceCommentBytes),
+    baseline: `${kb(LICENCE_BYTES_BEFORE)} (recorded)`,
+    ratio: x(figures.licenceCommentBytes / LICENCE_BYTES_BEFORE),
+    target: '0, listed in licences.txt',
+    met: figures.licenceCommentBytes === 0,
+    data: { licenceCommentBytes: figures.licenceCommentBytes },
+  });
+}
+
+/** One GET; yields status, headers and the bytes on the wire. */
+function get(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  wire: number;
+}> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (response) => {
+      let wire = 0;
+      response.on('data', (chunk: Buffer) => (wire += chunk.length));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, wire }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+/** A first visit and a return visit, fetched as a browser with an HTTP cache would. */
+async function returnVisitRow(webUrl: string, webDir: string): Promise<void> {
+  const index = await get(`${webUrl}/`, { 'accept-encoding': 'br, gzip' });
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const bundles = [...html.matchAll(/src="([^"]+\.js)"/g)].map((match) => match[1] ?? '');
+  const fonts = bundleFigures(webDir).fontFiles;
+  let raw = 0;
+  let wire = 0;
+  let redownloaded = 0;
+  for (const file of bundles) {
+    const first = await get(`${webUrl}${file}`, { 'accept-encoding': 'br, gzip' });
+    raw += statSync(path.join(webDir, file)).size;
+    wire += first.wire;
+    const cacheControl = String(first.headers['cache-control'] ?? '');
+    // A file the browser may keep for good is not asked for again at all.
+    if (!/immutable/.test(cacheControl) || !/max-age=31536000/.test(cacheControl)) {
+      redownloaded += 1;
+    }
+  }
+  const again = await get(`${webUrl}/`, { 'if-none-match': String(index.headers.etag ?? '') });
+  const indexAgain = again.status === 304 ? 'index 304' : `index ${again.status}`;
+  add({
+    figure: 'Return visit: static files re-downloaded',
+    measured: `${redownloaded} of ${bundles.length} bundles (+${fonts} fonts, same rule), ${indexAgain}, ${String(index.headers['content-encoding'] ?? 'uncompressed')}`,
+    baseline: `bundle ${b(raw)} uncompressed`,
+    ratio: `${x(wire / raw)} bytes on the wire`,
+    target: 'hashed cached for good; index revalidated; compressed',
+    met: redownloaded === 0 && again.status === 304 && wire < raw,
+    data: { redownloaded, bundles: bundles.length, indexStatus: again.status, raw, wire },
+  });
+}
+
+async function browserRows(): Promise<void> {
+  const stack = await startDevStack(PORT_BASE);
+  try {
+    bundleRows(stack.webDir);
+    await returnVisitRow(stack.webUrl, stack.webDir);
+    const browser = await launch();
+    try {
+      const small: ListFigures[] = [];
+      const large: ListFigures[] = [];
+      for (let i = 0; i < BROWSER_REPEATS; i += 1) {
+        small.push(await measureList(browser, stack, 100));
+        large.push(await measureList(browser, stack, 1000));
+      }
+      const ratio = sampled(large.map((f) => f.mounted / f.visible));
+      add({
+        figure: 'Mounted / visible cards at 1,000 loaded (412×892)',
+        measured: `${sampled(large.map((f) => f.mounted)).median} / ${sampled(large.map((f) => f.visible)).median}`,
+        baseline: 'cards on screen',
+        ratio: spread(ratio, x),
+        target: '≤ 3×',
+        met: ratio.max <= 3,
+        data: { large, small },
+      });
+      const frame = sampled(large.map((f) => f.maxFrameMs));
+      const longTasks = sampled(large.map((f) => f.longTaskMs));
+      const longTasksSmall = sampled(small.map((f) => f.longTaskMs));
+      add({
+        figure: '30-frame scroll at 1,000 loaded: longest frame, long tasks',
+        measured: `frame ${spread(frame, (n) => `${n.toFixed(0)} ms`)}, long tasks ${longTasks.median.toFixed(0)} ms`,
+        baseline: `100 loaded: long tasks ${longTasksSmall.median.toFixed(0)} ms`,
+        ratio: longTasksSmall.median > 0 ? x(longTasks.median / longTasksSmall.median) : '–',
+        target: 'no frame over 50 ms',
+        met: frame.max <= 50,
+        data: { frame, longTasks, longTasksSmall },
+      });
+      const heap = sampled(large.map((f, i) => f.heapBytes / (small[i]?.heapBytes ?? f.heapBytes)));
+      add({
+        figure: 'JS heap after GC, 1,000 vs 100 loaded',
+        measured: kb(sampled(large.map((f) => f.heapBytes)).median),
+        baseline: kb(sampled(small.map((f) => f.heapBytes)).median),
+        ratio: spread(heap, x),
+        target: '≤ 1.1×',
+        met: heap.median <= 1.1,
+        data: { heap },
+      });
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await stack.stop();
+  }
+}
+
+async function serviceRows(): Promise<void> {
+  const userPort = PORT_BASE + 6;
+  const receiptPort = PORT_BASE + 7;
+  const standin = await startStandin(userPort, receiptPort);
+  try {
+    const uid = 'bench-list-user';
+    const token = await signUp(standin, uid);
+    fillAccount(standin.dataDir, uid, 1000);
+    const calls = 2000;
+    // Warm both paths once, so that neither pays for first-use compilation in the figures.
+    bareListLoop(standin.dataDir, uid, 200);
+    await serviceList(standin, token, 10, 200);
+    const p99: number[] = [];
+    const throughput: number[] = [];
+    for (let i = 0; i < REPEATS; i += 1) {
+      const bare = bareListLoop(standin.dataDir, uid, calls);
+      const served = await serviceList(standin, token, 10, calls);
+      p99.push(served.p99Ms / bare.p99Ms);
+      throughput.push(served.perSecond / bare.perSecond);
+    }
+    const p99Ratio = sampled(p99);
+    const throughputRatio = sampled(throughput);
+    add({
+      figure: 'Stand-in list p99 at 10 clients vs a bare better-sqlite3 loop',
+      measured: `p99 ${spread(p99Ratio, x)}`,
+      baseline: 'the same page, in process',
+      ratio: `throughput ${spread(throughputRatio, x)}`,
+      target: '≤ 20× (throughput ≥ 0.4×)',
+      met: p99Ratio.median <= 20 && throughputRatio.median >= 0.4,
+      data: { p99Ratio, throughputRatio },
+    });
+
+    const over: number[] = [];
+    const statuses = new Set<number>();
+    for (let i = 0; i < REPEATS; i += 1) {
+      const small = await upload(standin, token, 1_000_000);
+      const big = await upload(standin, token, 100_000_000);
+      statuses.add(big.status);
+      over.push(big.ms / small.ms);
+    }
+    const overRatio = sampled(over);
+    add({
+      figure: 'Upload over the limit (100 MB against 10 MiB)',
+      measured: `${[...statuses].join(', ')} after ${spread(overRatio, x)} the time`,
+      baseline: '1 MB upload',
+      ratio: spread(overRatio, x),
+      target: '413, ≤ 1.1× the time',
+      met: overRatio.median <= 1.1 && statuses.size === 1 && statuses.has(413),
+      data: { overRatio, statuses: [...statuses] },
+    });
+  } finally {
+    await standin.stop();
+  }
+
+  const rss: number[] = [];
+  for (let i = 0; i < Math.min(REPEATS, 3); i += 1) {
+    const peaks: number[] = [];
+    for (const bytes of [1_000_000, 100_000_000]) {
+      const fresh = await startStandin(userPort, receiptPort);
+      try {
+        const token = await signUp(fresh, `bench-rss-${bytes}`);
+        await upload(fresh, token, bytes);
+        peaks.push(peakRss(fresh.pid));
+      } finally {
+        await fresh.stop();
+      }
+    }
+    rss.push((peaks[1] ?? 0) / (peaks[0] ?? 1));
+  }
+  const rssRatio = sampled(rss);
+  add({
+    figure: 'Stand-in peak RSS, 100 MB vs 1 MB upload',
+    measured: spread(rssRatio, x),
+    baseline: '1 MB upload, fresh process',
+    ratio: spread(rssRatio, x),
+    target: '≤ 1.1×',
+    met: rssRatio.median <= 1.1,
+    data: { rssRatio },
+  });
+}
+
+function table(): string {
+  const header =
+    '| Figure | Measured | Baseline | Ratio | Target | Met |\n|---|---|---|---|---|---|';
+  const lines = rows.map(
+    (row) =>
+      `| ${row.figure} | ${row.measured} | ${row.baseline} | ${row.ratio} | ${row.target} | ${row.met ? 'yes' : 'no'} |`,
+  );
+  return [header, ...lines].join('\n');
+}
+
+async function main(): Promise<void> {
+  const started = new Date();
+  await browserRows();
+  await serviceRows();
+  const machine = `${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, ${os.type()} ${os.release()}, Node ${process.version}`;
+  const text = table();
+  process.stdout.write(`\nMeasured ${started.toISOString()} on ${machine}\n\n${text}\n`);
+  const dir = path.join(root, '.bench');
+  mkdirSync(dir, { recursive: true });
+  const json = JSON.stringify({ date: started.toISOString(), machine, rows }, null, 2);
+  writeFileSync(path.join(dir, `bench-${started.toISOString().replace(/[:.]/g, '-')}.json`), json);
+  writeFileSync(path.join(dir, 'latest.json'), json);
+  writeFileSync(path.join(dir, 'latest.md'), `${text}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});

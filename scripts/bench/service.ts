@@ -1,0 +1,248 @@
+// Stand-in figures: the list's latency under 10 clients against a bare better-sqlite3 loop of the
+// same page, an over-limit upload against a 1 MB one, and the memory each upload costs.
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { openDatabase } from '../../server/db/database';
+import { Store } from '../../server/db/store';
+import { sampleReceipts } from '../../server/seed/receipts';
+import { DATABASE_FILE } from '../../server/services';
+import { percentile } from './stats';
+
+const root = path.resolve(__dirname, '../..');
+const host = '127.0.0.1';
+const PROJECT_ID = 'demo-tillvo';
+
+export interface Standin {
+  readonly pid: number;
+  readonly userUrl: string;
+  readonly receiptUrl: string;
+  readonly dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the two stand-ins in a process of their own (so that its memory is theirs alone). */
+export async function startStandin(userPort: number, receiptPort: number): Promise<Standin> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tillvo-bench-services-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      SERVICE_HOST: host,
+      USER_SERVICE_PORT: String(userPort),
+      RECEIPT_SERVICE_PORT: String(receiptPort),
+      DATA_DIR: dataDir,
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      // Emulator mode: the stand-ins take the emulator's unsigned ID tokens, as in the dev stack.
+      FIREBASE_AUTH_EMULATOR_HOST: `${host}:9`,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('receipt service listening')) resolve();
+    });
+    child.on('exit', (code) => reject(new Error(`the stand-ins stopped (${code})`)));
+  });
+  return {
+    pid: child.pid ?? 0,
+    userUrl: `http://${host}:${userPort}`,
+    receiptUrl: `http://${host}:${receiptPort}`,
+    dataDir,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.removeAllListeners('exit');
+        child.on('exit', () => {
+          rmSync(dataDir, { recursive: true, force: true });
+          resolve();
+        });
+        child.kill('SIGINT');
+      }),
+  };
+}
+
+function unsignedIdToken(uid: string): string {
+  const part = (value: object): string => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    iss: `https://securetoken.google.com/${PROJECT_ID}`,
+    aud: PROJECT_ID,
+    auth_time: now,
+    user_id: uid,
+    sub: uid,
+    iat: now,
+    exp: now + 3600,
+    firebase: { identities: {}, sign_in_provider: 'anonymous' },
+  })}.`;
+}
+
+/** Creates an anonymous account as the app's sign-in does and yields its app token. */
+export async function signUp(standin: Standin, uid: string): Promise<string> {
+  const headers = {
+    'content-type': 'application/json',
+    'x-firebase-id-token': unsignedIdToken(uid),
+  };
+  const body = JSON.stringify({ uid, sign_in_method: 'anonymous', device_id: `bench-${uid}` });
+  const created = await fetch(`${standin.userUrl}/v1/user/account`, {
+    method: 'POST',
+    headers,
+    body,
+  });
+  if (created.status !== 200) throw new Error(`sign-up failed: ${created.status}`);
+  const answer = await fetch(`${standin.userUrl}/v1/user/token`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ uid, device_id: `bench-${uid}` }),
+  });
+  const json = (await answer.json()) as { user_token: { token: string } };
+  return json.user_token.token;
+}
+
+/** Tops the account up to `total` receipts, written straight into the stand-ins' database. */
+export function fillAccount(dataDir: string, uid: string, total: number): void {
+  const db = openDatabase(path.join(dataDir, DATABASE_FILE));
+  try {
+    const store = new Store(db);
+    let have = store.listReceipts(uid, true, 1, 1).total;
+    for (let batch = 0; have < total; batch += 1) {
+      const receipts = sampleReceipts(`${uid}/${batch}`, new Date()).slice(0, total - have);
+      store.addReceipts(uid, receipts);
+      have += receipts.length;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+export interface ListFigures {
+  readonly p99Ms: number;
+  readonly perSecond: number;
+}
+
+const PAGES = 100;
+const PAGE_SIZE = 10;
+
+/** The page query itself, in this process, one page after another. */
+export function bareListLoop(dataDir: string, uid: string, calls: number): ListFigures {
+  const db = openDatabase(path.join(dataDir, DATABASE_FILE));
+  try {
+    const store = new Store(db);
+    const times: number[] = [];
+    const started = process.hrtime.bigint();
+    for (let i = 0; i < calls; i += 1) {
+      const t = process.hrtime.bigint();
+      store.listReceipts(uid, true, PAGE_SIZE, (i % PAGES) + 1);
+      times.push(Number(process.hrtime.bigint() - t) / 1e6);
+    }
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    return { p99Ms: percentile(times, 99), perSecond: calls / seconds };
+  } finally {
+    db.close();
+  }
+}
+
+/** The same pages over HTTP from `clients` clients at once. */
+export async function serviceList(
+  standin: Standin,
+  token: string,
+  clients: number,
+  calls: number,
+): Promise<ListFigures> {
+  const times: number[] = [];
+  const started = process.hrtime.bigint();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (next < calls) {
+        const page = (next % PAGES) + 1;
+        next += 1;
+        const t = process.hrtime.bigint();
+        const answer = await fetch(
+          `${standin.receiptUrl}/v1/receipt/list?sort_by=purchase_time&sort=-1&page_size=${PAGE_SIZE}&page=${page}`,
+          { headers: { authorization: `Bearer ${token}` } },
+        );
+        await answer.arrayBuffer();
+        if (answer.status !== 200) throw new Error(`list answered ${answer.status}`);
+        times.push(Number(process.hrtime.bigint() - t) / 1e6);
+      }
+    }),
+  );
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  return { p99Ms: percentile(times, 99), perSecond: calls / seconds };
+}
+
+/**
+ * Sends a multipart upload of `bytes` bytes, streamed, and yields the status and the time until
+ * the answer came. The body is written in 64 KiB chunks; once an answer is in, sending stops.
+ */
+export function upload(
+  standin: Standin,
+  token: string,
+  bytes: number,
+): Promise<{ status: number; ms: number }> {
+  const boundary = 'tillvo-bench-boundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="pdf"; filename="bench.pdf"\r\n` +
+      'Content-Type: application/pdf\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const chunk = Buffer.alloc(64 * 1024);
+  const url = new URL(`${standin.receiptUrl}/v1/receipt/file/pdf`);
+  return new Promise((resolve, reject) => {
+    const started = process.hrtime.bigint();
+    let answered = false;
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': head.length + bytes + tail.length,
+        },
+      },
+      (response) => {
+        answered = true;
+        const ms = Number(process.hrtime.bigint() - started) / 1e6;
+        response.resume();
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, ms }));
+        req.destroy();
+      },
+    );
+    req.on('error', (error) => {
+      if (!answered) reject(error);
+    });
+    // Each file differs, so that no upload is a duplicate of an earlier one.
+    chunk.write(String(process.hrtime.bigint()));
+    req.write(head);
+    let sent = 0;
+    const pump = (): void => {
+      while (!answered && sent < bytes) {
+        const piece = Math.min(chunk.length, bytes - sent);
+        sent += piece;
+        if (!req.write(piece === chunk.length ? chunk : chunk.subarray(0, piece))) {
+          req.once('drain', pump);
+          return;
+        }
+      }
+      if (!answered && sent >= bytes) req.end(tail);
+    };
+    pump();
+  });
+}
+
+/** The most memory the process has held so far (VmHWM), in bytes. */
+export function peakRss(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const match = /VmHWM:\s+(\d+) kB/.exec(status);
+  if (!match) throw new Error('no VmHWM in /proc');
+  return Number(match[1]) * 1024;
+}

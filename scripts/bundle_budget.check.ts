@@ -1,0 +1,34 @@
+// Run by `npm test` after `npm run export:web`: the web export stays within its byte budget.
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { BUNDLE_BUDGET, bundleFigures } from './bundle_figures';
+import { LICENCES_FILE } from './export_web';
+
+const exportDir = path.resolve(__dirname, '..', process.env.WEB_DIST ?? 'dist');
+const figures = bundleFigures(exportDir);
+
+void test(`web JavaScript, gzip: ${figures.jsGzipBytes} B`, () => {
+  assert.ok(
+    figures.jsGzipBytes <= BUNDLE_BUDGET.jsGzipBytes,
+    `over ${BUNDLE_BUDGET.jsGzipBytes} B`,
+  );
+});
+
+void test(`icon fonts: ${figures.fontFiles} files, ${figures.fontBytes} B`, () => {
+  assert.ok(figures.fontFiles > 0, 'the export ships no icon font at all');
+  assert.ok(figures.fontBytes <= BUNDLE_BUDGET.fontBytes, `over ${BUNDLE_BUDGET.fontBytes} B`);
+});
+
+void test('no licence comment in the bundle, and the licences listed beside it', () => {
+  assert.equal(figures.licenceCommentBytes, BUNDLE_BUDGET.licenceCommentBytes);
+  const licences = path.join(exportDir, LICENCES_FILE);
+  assert.ok(existsSync(licences), `${LICENCES_FILE} is missing from the export`);
+  // Firebase's files carry licence headers; they must have reached the list.
+  assert.match(
+    readFileSync(licences, 'utf8'),
+    /@firebase\/auth@[\d.]+: Apache-2.0\n\n\/\*\*\n \* @license/,
+  );
+});

@@ -1,0 +1,52 @@
+// The deterministic figures of a web export: what a first visit downloads, measured from the
+// files themselves. Shared by the budget check (npm test) and the bench.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { licenceComments } from './export_web';
+
+export interface BundleFigures {
+  /** Every JavaScript file of the export, gzip level 9, in bytes. */
+  readonly jsGzipBytes: number;
+  /** Every icon font file of the export, as stored (fonts are fetched uncompressed), in bytes. */
+  readonly fontBytes: number;
+  readonly fontFiles: number;
+  /** Bytes of licence comments left in the JavaScript. */
+  readonly licenceCommentBytes: number;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    return statSync(file).isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+export function bundleFigures(exportDir: string): BundleFigures {
+  const files = filesUnder(exportDir);
+  const scripts = files.filter((file) => file.endsWith('.js'));
+  if (scripts.length === 0) throw new Error(`no JavaScript under ${exportDir}: export it first`);
+  const fonts = files.filter((file) => /\.(ttf|otf|woff2?)$/.test(file));
+  let jsGzipBytes = 0;
+  let licenceCommentBytes = 0;
+  for (const file of scripts) {
+    const code = readFileSync(file);
+    jsGzipBytes += gzipSync(code, { level: 9 }).length;
+    licenceCommentBytes += licenceComments(code.toString('utf8')).join('').length;
+  }
+  const fontBytes = fonts.reduce((sum, file) => sum + statSync(file).size, 0);
+  return { jsGzipBytes, fontBytes, fontFiles: fonts.length, licenceCommentBytes };
+}
+
+/**
+ * What a first visit may cost at most. The goal for the JavaScript is 260,000 B (1.3 times a
+ * blank Expo app with the same navigation); the build is not there yet, so the check holds the
+ * line at today's size plus a little, and `npm run bench` shows the distance to the goal.
+ */
+export const JS_GZIP_GOAL = 260_000;
+export const BUNDLE_BUDGET = {
+  jsGzipBytes: 275_000,
+  fontBytes: 60_000,
+  licenceCommentBytes: 0,
+} as const;

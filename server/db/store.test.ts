@@ -1,0 +1,78 @@
+/** @jest-environment node */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { CATALOGUE } from '../seed/catalogue';
+import { sampleReceipts } from '../seed/receipts';
+import type { Db } from './database';
+import { openDatabase } from './database';
+import { Store } from './store';
+
+const NOW = new Date(2026, 0, 15, 12, 0);
+let dir: string;
+let db: Db;
+let store: Store;
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'tillvo-store-'));
+  db = openDatabase(path.join(dir, 'test.db'));
+  store = new Store(db);
+  store.saveCatalogue(CATALOGUE);
+});
+
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function account(uid: string, receipts: number): void {
+  store.createAccount(
+    { uid, signInMethod: 'anonymous', deviceId: `device-${uid}` },
+    NOW.getTime(),
+    sampleReceipts(uid, NOW).slice(0, receipts),
+  );
+}
+
+/** The page's total beside a plain count of the rows, for each account. */
+function totals(...uids: string[]): [number, number][] {
+  return uids.map((uid) => {
+    const { count } = db
+      .prepare('SELECT COUNT(*) AS count FROM receipt WHERE owner_uid = ?')
+      .get(uid) as { count: number };
+    return [store.listReceipts(uid, true, 10, 1).total, count];
+  });
+}
+
+describe('the receipt count kept with the account', () => {
+  test('a new account counts its sample receipts; an unknown one counts none', () => {
+    account('a', 3);
+    account('empty', 0);
+    expect(totals('a', 'empty', 'nobody')).toEqual([
+      [3, 3],
+      [0, 0],
+      [0, 0],
+    ]);
+  });
+
+  test('a merge moves the count with the receipts', () => {
+    account('from', 4);
+    account('to', 2);
+    expect(store.mergeAccount('from', 'to')).toBe(4);
+    expect(totals('from', 'to')).toEqual([
+      [0, 0],
+      [6, 6],
+    ]);
+  });
+
+  test('receipts added later are counted too', () => {
+    account('a', 2);
+    store.addReceipts('a', sampleReceipts('more', NOW).slice(0, 3));
+    expect(totals('a')).toEqual([[5, 5]]);
+  });
+
+  test('a page past the end still carries the total', () => {
+    account('a', 3);
+    expect(store.listReceipts('a', false, 10, 5)).toEqual({ total: 3, rows: [] });
+  });
+});

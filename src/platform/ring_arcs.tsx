@@ -1,0 +1,38 @@
+import type { ReactElement } from 'react';
+import Svg, { Circle } from 'react-native-svg';
+
+/** One arc of a ring: its colour and where its dash lies along the circle. */
+export interface RingArc {
+  readonly color: string;
+  readonly dashArray: string;
+  readonly dashOffset: number;
+}
+
+export interface RingArcsProps {
+  readonly size: number;
+  readonly radius: number;
+  readonly stroke: number;
+  readonly arcs: readonly RingArc[];
+}
+
+/** Arcs of one circle, drawn by react-native-svg on Android. */
+export function RingArcs({ size, radius, stroke, arcs }: RingArcsProps): ReactElement {
+  return (
+    <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
+      {arcs.map((arc) => (
+        <Circle
+          key={arc.color}
+          cx={size / 2}
+          cy={size / 2}
+          r={radius}
+          stroke={arc.color}
+          strokeWidth={stroke}
+          strokeLinecap="round"
+          fill="none"
+          strokeDasharray={arc.dashArray}
+          strokeDashoffset={arc.dashOffset}
+        />
+      ))}
+    </Svg>
+  );
+}

@@ -83,6 +83,36 @@ function cardIds(page: Page): Promise<string[]> {
   );
 }
 
+/** The height of a card with its gap: the list lays its rows out at this fixed height. */
+const ROW_HEIGHT = 68;
+
+/**
+ * Waits until the list holds `rows` receipts. Cards are not counted: only those near the screen
+ * stay mounted, so the list's length shows in its content height, one row each (a list shorter
+ * than its view is kept one pixel taller than the view).
+ */
+async function expectListHolds(page: Page, rows: number): Promise<void> {
+  await expect
+    .poll(() =>
+      receiptList(page).evaluate(
+        (element, { rows, row }) =>
+          element.scrollHeight === Math.max(rows * row, element.clientHeight + 1),
+        { rows, row: ROW_HEIGHT },
+      ),
+    )
+    .toBe(true);
+}
+
+/** The cards mounted (those near the screen) are one run of `sent`, in order, nothing repeated. */
+async function expectDrawnRunOf(page: Page, sent: readonly string[]): Promise<string[]> {
+  const ids = await cardIds(page);
+  expect(ids.length).toBeGreaterThan(0);
+  const start = sent.indexOf(ids[0]!);
+  expect(start).toBeGreaterThanOrEqual(0);
+  expect(ids).toEqual(sent.slice(start, start + ids.length));
+  return ids;
+}
+
 const idsOf = (...answers: PageJson[]): string[] =>
   answers.flatMap((answer) => answer.results.map((receipt) => receipt.receipt_id));
 
@@ -207,7 +237,7 @@ async function scrollThroughAllPages(page: Page, first: PageJson): Promise<PageJ
     const answer = nextReceiptPage(page, next);
     await wheelList(page, 10_000);
     answers.push(await pageAnswer(answer));
-    await expect(cards(page)).toHaveCount(Math.min(next * 10, first.total));
+    await expectListHolds(page, Math.min(next * 10, first.total));
   }
   return answers;
 }
@@ -271,9 +301,11 @@ test.describe('receipts of a new anonymous user', () => {
     const answers = await scrollThroughAllPages(page, first);
     const everyPage = Array.from({ length: first.page_total }, (_, index) => index + 1);
     // Every receipt once, in the order the pages were sent.
-    const ids = await cardIds(page);
-    expect(new Set(ids).size).toBe(first.total);
-    expect(ids).toEqual(idsOf(...answers));
+    const sent = idsOf(...answers);
+    expect(new Set(sent).size).toBe(first.total);
+    const ids = await expectDrawnRunOf(page, sent);
+    // Standing at the end, the last card is among those drawn.
+    expect(ids.at(-1)).toBe(sent.at(-1));
 
     // Standing at the very end of the last page asks for nothing more, however often.
     for (let again = 0; again < 3; again += 1) {
@@ -292,7 +324,7 @@ test.describe('receipts of a new anonymous user', () => {
     const second = nextReceiptPage(page, 2);
     await wheelList(page, 10_000);
     await pageAnswer(second);
-    await expect(cards(page)).toHaveCount(20);
+    await expectListHolds(page, 20);
     // Partway down: page 1 alone is shorter than that, so the reload has to move the list.
     await wheelList(page, 300);
     expect(await listOffset(page)).toBeGreaterThan(100);
@@ -314,7 +346,7 @@ test.describe('receipts of a new anonymous user', () => {
     const next = nextReceiptPage(page, 2);
     await wheelList(page, 10_000);
     await pageAnswer(next);
-    await expect(cards(page)).toHaveCount(20);
+    await expectListHolds(page, 20);
     expect([pages.slice(asked, atRest), pages.slice(atRest)]).toEqual([[1], [2]]);
   });
 
@@ -340,9 +372,8 @@ test.describe('receipts of a new anonymous user', () => {
     const secondAnswer = nextReceiptPage(page, 2);
     await wheelList(page, 10_000);
     const second = await pageAnswer(secondAnswer);
-    await expect(cards(page)).toHaveCount(20);
-    const idsBefore = await cardIds(page);
-    expect(idsBefore).toEqual(idsOf(first, second));
+    await expectListHolds(page, 20);
+    await expectDrawnRunOf(page, idsOf(first, second));
     const asked = [...pages];
 
     // The user taps a card the moment the list stops, before the list has reported where it
@@ -416,7 +447,7 @@ test.describe('receipts of a new anonymous user', () => {
 
     await backControl(page).click();
     await expect(page.getByTestId(tapped)).toBeVisible();
-    expect(await cardIds(page)).toEqual(idsBefore);
+    await expectDrawnRunOf(page, idsOf(first, second));
     await expect.poll(() => listOffset(page)).toBe(offsetBefore);
     await listAtRest(page);
     const atRest = pages.length;
@@ -426,7 +457,7 @@ test.describe('receipts of a new anonymous user', () => {
     const third = nextReceiptPage(page, 3);
     await wheelList(page, 10_000);
     await pageAnswer(third);
-    await expect(cards(page)).toHaveCount(first.total);
+    await expectListHolds(page, first.total);
     expect([pages.slice(0, atRest), pages.slice(atRest)]).toEqual([asked, [3]]);
   });
 

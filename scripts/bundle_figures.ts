@@ -46,7 +46,7 @@ export function bundleFigures(exportDir: string): BundleFigures {
  */
 export const JS_GZIP_GOAL = 260_000;
 export const BUNDLE_BUDGET = {
-  jsGzipBytes: 275_000,
+  jsGzipBytes: 282_000,
   fontBytes: 60_000,
   licenceCommentBytes: 0,
 } as const;

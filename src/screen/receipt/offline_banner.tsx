@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeData } from '../../theme';
+import { MaterialGlyph } from '../../widgets/icons/icons';
 
 export const OFFLINE_RECEIPTS_TEXT = 'Offline: showing saved receipts';
 export const OFFLINE_LINES_TEXT = 'Offline: showing saved lines';
@@ -22,7 +22,7 @@ export function OfflineBanner(props: { text: string; theme: ThemeData }): ReactE
       accessibilityLiveRegion="polite"
       style={[styles.banner, { backgroundColor: theme.colors.secondary }]}
     >
-      <MaterialIcons name="cloud-off" size={16} color={theme.colors.onError} />
+      <MaterialGlyph name="cloud-off" size={16} color={theme.colors.onError} />
       <Text style={[styles.text, { color: theme.colors.onError }]}>{text}</Text>
     </View>
   );

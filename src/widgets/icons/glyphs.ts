@@ -24,6 +24,7 @@ export const ICON_FONTS = {
       'sms-failed': 0xe626,
       'receipt-long': 0xef6e,
       discount: 0xebc9,
+      'cloud-off': 0xe2c1,
     },
   },
 } as const;

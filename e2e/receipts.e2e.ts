@@ -303,8 +303,10 @@ test.describe('receipts of a new anonymous user', () => {
     // Every receipt once, in the order the pages were sent.
     const sent = idsOf(...answers);
     expect(new Set(sent).size).toBe(first.total);
+    // Down to the end of the last page: its last card is drawn there, after a run of the others.
+    await wheelList(page, 10_000);
+    await expect(page.getByTestId(`receipt-card-${sent.at(-1)!}`)).toBeInViewport();
     const ids = await expectDrawnRunOf(page, sent);
-    // Standing at the end, the last card is among those drawn.
     expect(ids.at(-1)).toBe(sent.at(-1));
 
     // Standing at the very end of the last page asks for nothing more, however often.

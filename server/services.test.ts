@@ -33,6 +33,19 @@ describe('settings from the environment', () => {
       maxUploadBytes: DEFAULT_SETTINGS.maxUploadBytes,
       publicReceiptUrl: undefined,
       corsOrigins: undefined,
+      requestTimeoutMs: DEFAULT_SETTINGS.requestTimeoutMs,
+      uploadMinBytesPerSecond: DEFAULT_SETTINGS.uploadMinBytesPerSecond,
+      headersTimeoutMs: DEFAULT_SETTINGS.headersTimeoutMs,
+      keepAliveTimeoutMs: DEFAULT_SETTINGS.keepAliveTimeoutMs,
+      maxConnections: DEFAULT_SETTINGS.maxConnections,
+      dbWriteWaitMs: DEFAULT_SETTINGS.dbWriteWaitMs,
+      storageQuotaBytes: DEFAULT_SETTINGS.storageQuotaBytes,
+      rateLimitWindowMs: DEFAULT_SETTINGS.rateLimitWindowMs,
+      accountRateLimit: DEFAULT_SETTINGS.accountRateLimit,
+      tokenRateLimit: DEFAULT_SETTINGS.tokenRateLimit,
+      uploadRateLimit: DEFAULT_SETTINGS.uploadRateLimit,
+      // Sample receipts are for the dev stack, which asks for them.
+      sampleReceipts: false,
     });
   });
 
@@ -51,6 +64,18 @@ describe('settings from the environment', () => {
         MAX_UPLOAD_BYTES: '2048',
         PUBLIC_RECEIPT_URL: 'https://receipts.example.com',
         CORS_ORIGINS: 'http://a.example.com, http://b.example.com',
+        REQUEST_TIMEOUT_MS: '1000',
+        UPLOAD_MIN_BYTES_PER_SECOND: '100',
+        HEADERS_TIMEOUT_MS: '500',
+        KEEP_ALIVE_TIMEOUT_MS: '700',
+        MAX_CONNECTIONS: '20',
+        DB_WRITE_WAIT_MS: '0',
+        STORAGE_QUOTA_BYTES: '4096',
+        RATE_LIMIT_WINDOW_MS: '2000',
+        ACCOUNT_RATE_LIMIT: '1',
+        TOKEN_RATE_LIMIT: '2',
+        UPLOAD_RATE_LIMIT: '0',
+        SAMPLE_RECEIPTS: 'true',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -65,6 +90,18 @@ describe('settings from the environment', () => {
       maxUploadBytes: 2048,
       publicReceiptUrl: 'https://receipts.example.com',
       corsOrigins: ['http://a.example.com', 'http://b.example.com'],
+      requestTimeoutMs: 1000,
+      uploadMinBytesPerSecond: 100,
+      headersTimeoutMs: 500,
+      keepAliveTimeoutMs: 700,
+      maxConnections: 20,
+      dbWriteWaitMs: 0,
+      storageQuotaBytes: 4096,
+      rateLimitWindowMs: 2000,
+      accountRateLimit: 1,
+      tokenRateLimit: 2,
+      uploadRateLimit: 0,
+      sampleReceipts: true,
     });
   });
 
@@ -75,6 +112,9 @@ describe('settings from the environment', () => {
     ['TOKEN_TTL_SECONDS', '-5'],
     ['MAX_UPLOAD_BYTES', '1.5'],
     ['PUBLIC_RECEIPT_URL', 'receipts.example.com'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['MAX_CONNECTIONS', '0'],
+    ['SAMPLE_RECEIPTS', 'yes'],
   ])('%s=%s is refused', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

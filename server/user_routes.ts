@@ -4,6 +4,7 @@ import type { AppTokens, IssuedToken } from './auth/app_token';
 import { accountOfBearer, singleHeader } from './auth/bearer';
 import type { FirebaseIdentity, IdentityVerifier } from './auth/firebase_identity';
 import type { SignInMethod, Store } from './db/store';
+import type { Writes } from './db/writes';
 import type { JsonObject } from './http/body';
 import { jsonObject, textMember } from './http/body';
 import { badRequest, conflict, forbidden, notFound } from './http/errors';
@@ -14,6 +15,7 @@ export interface UserRouteDeps {
   readonly identity: IdentityVerifier;
   readonly tokens: AppTokens;
   readonly now: () => number;
+  readonly writes: Writes;
   readonly sampleReceipts: (uid: string, now: Date) => SeedReceipt[];
 }
 
@@ -63,10 +65,9 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
     if (existing?.mergedInto) throw conflict('the account has been merged into another');
     if (!existing) {
       const now = deps.now();
-      store.createAccount(
-        { uid, signInMethod: method, deviceId },
-        now,
-        deps.sampleReceipts(uid, new Date(now)),
+      const receipts = deps.sampleReceipts(uid, new Date(now));
+      await deps.writes.run(() =>
+        store.createAccount({ uid, signInMethod: method, deviceId }, now, receipts),
       );
     }
     return { uid };
@@ -115,7 +116,7 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
     const target = store.findAccount(uid);
     if (!target) throw notFound('there is no account for this user');
     if (target.mergedInto) throw conflict('the account has been merged into another');
-    const moved = store.mergeAccount(anonymous.uid, uid);
+    const moved = await deps.writes.run(() => store.mergeAccount(anonymous.uid, uid));
     return { uid, merged_receipts: moved };
   });
 }

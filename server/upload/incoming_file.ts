@@ -6,6 +6,9 @@ import type { Readable } from 'node:stream';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+/** Names of files still being received; anything by such a name at start is a crash's leftover. */
+export const PARTIAL_PREFIX = '.incoming-';
+
 export interface IncomingFile {
   readonly sha256: string;
   readonly size: number;
@@ -34,7 +37,7 @@ export async function receiveFile(source: Readable, dir: string): Promise<Incomi
       callback(null, chunk);
     },
   });
-  const temporary = path.join(dir, `.incoming-${randomUUID()}`);
+  const temporary = path.join(dir, `${PARTIAL_PREFIX}${randomUUID()}`);
   try {
     await pipeline(source, counter, createWriteStream(temporary, { flags: 'wx', mode: 0o600 }));
   } catch (error) {

@@ -185,6 +185,11 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
         for await (const part of parts) {
           if (part.type === 'file' && part.fieldname === 'pdf' && file === undefined) {
             const source = part.file;
+            // The part may already have run past the limit before it is handed over.
+            if (source.truncated) {
+              closeAfterAnswer(request, reply);
+              throw fileTooLarge();
+            }
             source.once('limit', () => {
               closeAfterAnswer(request, reply);
               source.destroy(fileTooLarge());

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 
 import { KEY_FILE_NAME } from './auth/app_token';
 import { SCHEMA_VERSION, openDatabase } from './db/database';
-import { DATABASE_FILE } from './services';
+import { DATABASE_FILE, UPLOAD_FOLDER } from './services';
 import { DEFAULT_SETTINGS, GOOGLE_SECURETOKEN_JWKS_URL, settingsFromEnv } from './settings';
 import {
   allReceipts,
@@ -184,5 +184,32 @@ describe('the data folder', () => {
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
     expect(() => openDatabase(file)).toThrow('newer');
+  });
+
+  test.each([
+    ['made world-readable by another tool, with an older database', true],
+    ['made fresh', false],
+  ])('a data folder %s ends up owner-only, database files included', async (_, loose) => {
+    if (loose) {
+      chmodSync(dataDir, 0o755);
+      const db = new Database(path.join(dataDir, DATABASE_FILE));
+      db.pragma('journal_mode = WAL');
+      db.close();
+      for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
+        writeFileSync(path.join(dataDir, name), '', { flag: 'a' });
+        chmodSync(path.join(dataDir, name), 0o644);
+      }
+    }
+    const services = await startTestServices({ dataDir });
+    try {
+      await signUp(services, 'private');
+      const mode = (name: string): number => statSync(path.join(dataDir, name)).mode & 0o777;
+      expect([mode('.'), mode(UPLOAD_FOLDER)]).toEqual([0o700, 0o700]);
+      for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
+        expect([name, mode(name)]).toEqual([name, 0o600]);
+      }
+    } finally {
+      await services.close();
+    }
   });
 });

@@ -15,7 +15,7 @@ import type { TestServices } from './testing/harness';
 
 const BOUNDARY = 'crash-boundary';
 
-function uploadBody(content: Buffer): Uint8Array {
+function uploadBody(content: Buffer): Uint8Array<ArrayBuffer> {
   return new Uint8Array(
     Buffer.concat([
       Buffer.from(
@@ -32,8 +32,8 @@ function upload(services: TestServices, token: string, content: Buffer, signal?:
     method: 'POST',
     headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...bearer(token) },
     body: uploadBody(content),
-    ...(signal ? { signal } : {}),
-  } as RequestInit);
+    signal,
+  });
 }
 
 const sha256 = (content: Buffer): string => createHash('sha256').update(content).digest('hex');

@@ -103,7 +103,12 @@ export interface Answer {
 
 export async function call(
   url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: BodyInit } = {},
+  init: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: BodyInit;
+    signal?: AbortSignal;
+  } = {},
 ): Promise<Answer> {
   const response = await fetch(url, init);
   const text = await response.text();

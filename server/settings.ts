@@ -74,7 +74,7 @@ export const DEFAULT_SETTINGS = {
   uploadMinBytesPerSecond: 8 * 1024,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
-  maxConnections: 512,
+  maxConnections: 256,
   dbWriteWaitMs: 2_000,
   storageQuotaBytes: 100 * 1024 * 1024,
   rateLimitWindowMs: 60_000,

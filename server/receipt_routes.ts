@@ -29,9 +29,9 @@ export interface ReceiptRouteDeps {
 }
 
 const MAX_PAGE_SIZE = 100;
+const MAX_PAGE = 1_000_000;
 // What multipart framing may add to the file: boundaries and the part's headers.
 const MULTIPART_ALLOWANCE = 16 * 1024;
-const MAX_PAGE = 1_000_000;
 
 type Query = Readonly<Record<string, string | string[] | undefined>>;
 

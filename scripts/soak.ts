@@ -64,6 +64,8 @@ const figures = {
   transportErrors: 0,
   latencies: [] as number[],
   kills: 0,
+  /** What the starts after a kill cleared: partial files, unrecorded files, fileless records. */
+  cleared: [0, 0, 0],
 };
 const accounts: Account[] = [];
 const accepted: { uid: string; sha256: string }[] = [];
@@ -177,7 +179,7 @@ async function main(): Promise<void> {
   const start = async (): Promise<void> => {
     services = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit'],
       env: {
         ...process.env,
         DATA_DIR: dataDir,
@@ -191,6 +193,15 @@ async function main(): Promise<void> {
         UPLOAD_RATE_LIMIT: '0',
         STORAGE_QUOTA_BYTES: String(2 ** 40),
       },
+    });
+    services.stdout?.on('data', (chunk: Buffer) => {
+      const cleared =
+        /removed after a crash: (\d+) partial files, (\d+) files without a record, (\d+) records/.exec(
+          chunk.toString(),
+        );
+      cleared?.slice(1).forEach((count, i) => {
+        figures.cleared[i] = (figures.cleared[i] ?? 0) + Number(count);
+      });
     });
     for (let attempt = 0; attempt < 600; attempt += 1) {
       const up = await fetch(`${receiptUrl}/images/none.png`).then(
@@ -275,6 +286,10 @@ async function main(): Promise<void> {
   say(`latency of answered requests: p50 ${pct(0.5)} ms, p99 ${pct(0.99)} ms`);
   say(
     `kills ${figures.kills}; accounts ${accounts.length}, lost ${lostAccounts}; accepted uploads ${accepted.length}, lost records ${lostRecords}, lost files ${lostFiles}`,
+  );
+  say(
+    `cleared at restarts: ${figures.cleared[0]} partial files, ${figures.cleared[1]} files ` +
+      `without a record, ${figures.cleared[2]} records without a file`,
   );
   say(
     `tokens still valid after restarts: ${tokensValid} of ${Math.min(200, accounts.filter((a) => a.token).length)} checked`,

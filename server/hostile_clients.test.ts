@@ -134,6 +134,18 @@ describe('slow, short and oversized requests', () => {
     await eventually(() => partials().length === 0);
   });
 
+  test('an upload cut off halfway leaves no partial file', async () => {
+    const answered = rawExchange(portOf(services.receiptUrl), (s) => {
+      s.write(uploadHead(user.token, file.length));
+      s.write(file.subarray(0, 300));
+      return trickle(s, file.subarray(300), 40);
+    });
+    // The file part has begun: its partial file is there until the cut.
+    await eventually(() => partials().length === 1);
+    expect((await answered).status).toBe(408);
+    await eventually(() => partials().length === 0);
+  });
+
   test("the oversized upload is refused with the route's own message", async () => {
     const answer = await rawExchange(portOf(services.receiptUrl), (s) => {
       s.write(uploadHead(user.token, 100 * 1024 * 1024));

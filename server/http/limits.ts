@@ -49,8 +49,10 @@ export function installBodyDeadline(app: FastifyInstance, limits: TimeLimits): v
           return;
         }
       }
-      // Without keep-alive the socket goes once the answer is out, which ends the body's reader
-      // (and removes a partial upload) before a late remainder could reach the handler.
+      // Without keep-alive the socket goes once the answer is out, before a late remainder could
+      // reach the handler. The body's reader must hear of it too (an upload then removes its
+      // partial file): a request whose answer is out no longer learns that its socket went.
+      socket.once('close', () => raw.destroy());
       sendError(reply.header('connection', 'close'), requestTimeout());
     };
     let timer = setTimeout(check, limits.requestTimeoutMs);

@@ -151,10 +151,8 @@ const HOUR_MS = 3600 * 1000;
 
 function limitsFromEnv(env: Env): Partial<ServiceOptions> {
   const d = DEFAULT_SETTINGS;
-  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1, HOUR_MS);
-  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 1, HOUR_MS);
   return {
-    requestTimeoutMs,
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1, HOUR_MS),
     uploadMinBytesPerSecond: integer(
       env,
       'UPLOAD_MIN_BYTES_PER_SECOND',
@@ -162,7 +160,7 @@ function limitsFromEnv(env: Env): Partial<ServiceOptions> {
       1,
       2 ** 40,
     ),
-    headersTimeoutMs,
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 1, HOUR_MS),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 1, HOUR_MS),
     maxConnections: integer(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
     dbWriteWaitMs: integer(env, 'DB_WRITE_WAIT_MS', d.dbWriteWaitMs, 0, 60_000),

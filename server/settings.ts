@@ -73,7 +73,8 @@ export const DEFAULT_SETTINGS = {
   // 64 kbit/s, below a poor mobile link: a 10 MiB file may take about 22 minutes.
   uploadMinBytesPerSecond: 8 * 1024,
   headersTimeoutMs: 10_000,
-  keepAliveTimeoutMs: 5_000,
+  // Long enough for a phone moving between screens to keep its connection.
+  keepAliveTimeoutMs: 30_000,
   maxConnections: 256,
   dbWriteWaitMs: 2_000,
   storageQuotaBytes: 100 * 1024 * 1024,

@@ -2,7 +2,7 @@
 // the app configured for them, all on loopback. Ctrl-C stops everything.
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { serveStatic } from './static_server';
@@ -140,7 +140,9 @@ async function stop(code: number): Promise<void> {
 async function start(): Promise<void> {
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
-  mkdirSync(path.join(dataDir, 'auth'), { recursive: true });
+  // The folder holds the database and the emulator's accounts: for this user only.
+  mkdirSync(path.join(dataDir, 'auth'), { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
 
   const authData = path.join(dataDir, 'auth');
   // The emulator takes its ports from a config file only; one is written per data folder so that
@@ -186,6 +188,13 @@ async function start(): Promise<void> {
     DATA_DIR: dataDir,
     FIREBASE_PROJECT_ID: projectId,
     FIREBASE_AUTH_EMULATOR_HOST: authHost,
+    // Every screen has something to show in a fresh account.
+    SAMPLE_RECEIPTS: process.env.SAMPLE_RECEIPTS ?? '1',
+    // One browser signs in again and again while trying things out or running the browser
+    // tests, all from one address.
+    ACCOUNT_RATE_LIMIT: process.env.ACCOUNT_RATE_LIMIT ?? '1000',
+    TOKEN_RATE_LIMIT: process.env.TOKEN_RATE_LIMIT ?? '5000',
+    UPLOAD_RATE_LIMIT: process.env.UPLOAD_RATE_LIMIT ?? '5000',
   });
   const build = process.env.SKIP_WEB_BUILD === '1' ? Promise.resolve() : exportWeb();
 

@@ -3,8 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import type { AppTokens } from './auth/app_token';
 import { accountOfBearer } from './auth/bearer';
 import type { ItemRow, ReceiptRow, Store } from './db/store';
+import type { UploadOutcome, UploadRecords } from './db/uploads';
+import type { Writes } from './db/writes';
 import { jsonObject, textMember } from './http/body';
-import { HttpError, badRequest, notFound, tooLarge } from './http/errors';
+import { HttpError, badRequest, notFound, sendError, tooLarge } from './http/errors';
+import { closeAfterAnswer } from './http/limits';
+import type { UploadStep } from './settings';
 import type { IncomingFile } from './upload/incoming_file';
 import { receiveFile } from './upload/incoming_file';
 
@@ -16,6 +20,10 @@ export interface ReceiptRouteDeps {
   readonly maxUploadBytes: number;
   /** Reads uploads no faster than this many bytes a second; 0 reads them as fast as they come. */
   readonly uploadReadBytesPerSecond?: number;
+  readonly uploads: UploadRecords;
+  readonly writes: Writes;
+  readonly storageQuotaBytes: number;
+  readonly uploadStep?: (step: UploadStep) => Promise<void> | void;
   /** Product pictures by file name, e.g. "bananas.png". */
   readonly images: ReadonlyMap<string, Buffer>;
   /** Base address of the pictures, known only once the service listens. */
@@ -24,6 +32,8 @@ export interface ReceiptRouteDeps {
 
 const MAX_PAGE_SIZE = 100;
 const MAX_PAGE = 1_000_000;
+// What multipart framing may add to the file: boundaries and the part's headers.
+const MULTIPART_ALLOWANCE = 16 * 1024;
 
 type Query = Readonly<Record<string, string | string[] | undefined>>;
 
@@ -137,15 +147,30 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
     return rows.map((row) => itemJson(row, base));
   });
 
+  const fileTooLarge = (): HttpError =>
+    tooLarge(`the file is larger than ${deps.maxUploadBytes} bytes`);
+
   app.post(
     '/v1/receipt/file/pdf',
-    { config: { unreadableBodyIsBadRequest: true } },
+    {
+      config: { unreadableBodyIsBadRequest: true, pacedBody: true },
+      // A body that says up front it is too large is refused before any of it is read.
+      onRequest: (request, reply, done) => {
+        const declared = Number(request.headers['content-length']);
+        if (declared > deps.maxUploadBytes + MULTIPART_ALLOWANCE) {
+          closeAfterAnswer(request, reply);
+          sendError(reply, fileTooLarge());
+          return;
+        }
+        done();
+      },
+    },
     async (request, reply) => {
       const account = await accountOfBearer(request.headers.authorization, tokens, store);
       if (!request.isMultipart()) throw badRequest('the upload must be multipart/form-data');
       let file: IncomingFile | undefined;
       let unexpectedPart = false;
-      let truncated = false;
+      let outcome: UploadOutcome;
       try {
         const parts = request.parts({
           limits: {
@@ -157,29 +182,58 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
           },
         });
         // Every part is read to its end, so that even a refused upload is answered only after the
-        // client has finished sending and can read the answer.
+        // client has finished sending and can read the answer. Only a file past the limit (sent
+        // without a length) is refused at once.
         for await (const part of parts) {
           if (part.type === 'file' && part.fieldname === 'pdf' && file === undefined) {
-            file = await receiveFile(part.file, deps.uploadDir, deps.uploadReadBytesPerSecond);
-            truncated = part.file.truncated;
+            const source = part.file;
+            // The part may already have run past the limit before it is handed over.
+            if (source.truncated) {
+              closeAfterAnswer(request, reply);
+              throw fileTooLarge();
+            }
+            source.once('limit', () => {
+              closeAfterAnswer(request, reply);
+              source.destroy(fileTooLarge());
+            });
+            file = await receiveFile(source, deps.uploadDir, deps.uploadReadBytesPerSecond);
           } else {
             unexpectedPart = true;
             if (part.type === 'file') part.file.resume();
           }
         }
-        if (truncated) throw tooLarge(`the file is larger than ${deps.maxUploadBytes} bytes`);
         if (unexpectedPart) throw badRequest('the upload must hold exactly one file part "pdf"');
         if (!file) throw badRequest('the upload holds no file part "pdf"');
         if (file.size === 0) throw badRequest('the file is empty');
-        await file.commit();
+        const { sha256, size } = file;
+        // Record first, then move the file into place: a crash in between leaves a record
+        // without a file, which the next start removes (see reconcile.ts).
+        await deps.uploadStep?.('received');
+        outcome = await deps.writes.run(() =>
+          deps.uploads.record(account.uid, sha256, size, deps.now(), deps.storageQuotaBytes),
+        );
+        if (outcome === 'over quota') {
+          throw tooLarge('the account has no room left for this file');
+        }
+        await deps.uploadStep?.('recorded');
+        try {
+          await file.commit();
+        } catch (error) {
+          if (outcome === 'fresh') {
+            await deps.writes.run(() => deps.uploads.forget(account.uid, sha256));
+          }
+          throw error;
+        }
+        await deps.uploadStep?.('placed');
       } catch (error) {
         throw asUploadError(error);
       } finally {
         await file?.discard();
       }
-      const fresh = store.recordUpload(account.uid, file.sha256, file.size, deps.now());
       // 201 tells the app that this user has sent the very same file before.
-      return reply.code(fresh ? 200 : 201).send({ sha256: file.sha256, size: file.size });
+      return reply
+        .code(outcome === 'fresh' ? 200 : 201)
+        .send({ sha256: file.sha256, size: file.size });
     },
   );
 

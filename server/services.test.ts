@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -9,7 +9,7 @@ import { KEY_FILE_NAME } from './auth/app_token';
 import { checkEmulatorModeHost, isLoopbackHost } from './auth/loopback';
 import { MIGRATIONS, SCHEMA_VERSION, openDatabase } from './db/database';
 import { Store } from './db/store';
-import { DATABASE_FILE, startServices } from './services';
+import { DATABASE_FILE, UPLOAD_FOLDER, startServices } from './services';
 import { DEFAULT_SETTINGS, GOOGLE_SECURETOKEN_JWKS_URL, settingsFromEnv } from './settings';
 import {
   allReceipts,
@@ -36,6 +36,19 @@ describe('settings from the environment', () => {
       uploadReadBytesPerSecond: 0,
       publicReceiptUrl: undefined,
       corsOrigins: undefined,
+      requestTimeoutMs: DEFAULT_SETTINGS.requestTimeoutMs,
+      uploadMinBytesPerSecond: DEFAULT_SETTINGS.uploadMinBytesPerSecond,
+      headersTimeoutMs: DEFAULT_SETTINGS.headersTimeoutMs,
+      keepAliveTimeoutMs: DEFAULT_SETTINGS.keepAliveTimeoutMs,
+      maxConnections: DEFAULT_SETTINGS.maxConnections,
+      dbWriteWaitMs: DEFAULT_SETTINGS.dbWriteWaitMs,
+      storageQuotaBytes: DEFAULT_SETTINGS.storageQuotaBytes,
+      rateLimitWindowMs: DEFAULT_SETTINGS.rateLimitWindowMs,
+      accountRateLimit: DEFAULT_SETTINGS.accountRateLimit,
+      tokenRateLimit: DEFAULT_SETTINGS.tokenRateLimit,
+      uploadRateLimit: DEFAULT_SETTINGS.uploadRateLimit,
+      // Sample receipts are for the dev stack, which asks for them.
+      sampleReceipts: false,
     });
   });
 
@@ -55,6 +68,18 @@ describe('settings from the environment', () => {
         UPLOAD_READ_BYTES_PER_SECOND: '65536',
         PUBLIC_RECEIPT_URL: 'https://receipts.example.com',
         CORS_ORIGINS: 'http://a.example.com, http://b.example.com',
+        REQUEST_TIMEOUT_MS: '1000',
+        UPLOAD_MIN_BYTES_PER_SECOND: '100',
+        HEADERS_TIMEOUT_MS: '500',
+        KEEP_ALIVE_TIMEOUT_MS: '700',
+        MAX_CONNECTIONS: '20',
+        DB_WRITE_WAIT_MS: '0',
+        STORAGE_QUOTA_BYTES: '4096',
+        RATE_LIMIT_WINDOW_MS: '2000',
+        ACCOUNT_RATE_LIMIT: '1',
+        TOKEN_RATE_LIMIT: '2',
+        UPLOAD_RATE_LIMIT: '0',
+        SAMPLE_RECEIPTS: 'true',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -70,6 +95,18 @@ describe('settings from the environment', () => {
       uploadReadBytesPerSecond: 65536,
       publicReceiptUrl: 'https://receipts.example.com',
       corsOrigins: ['http://a.example.com', 'http://b.example.com'],
+      requestTimeoutMs: 1000,
+      uploadMinBytesPerSecond: 100,
+      headersTimeoutMs: 500,
+      keepAliveTimeoutMs: 700,
+      maxConnections: 20,
+      dbWriteWaitMs: 0,
+      storageQuotaBytes: 4096,
+      rateLimitWindowMs: 2000,
+      accountRateLimit: 1,
+      tokenRateLimit: 2,
+      uploadRateLimit: 0,
+      sampleReceipts: true,
     });
   });
 
@@ -80,6 +117,9 @@ describe('settings from the environment', () => {
     ['TOKEN_TTL_SECONDS', '-5'],
     ['MAX_UPLOAD_BYTES', '1.5'],
     ['PUBLIC_RECEIPT_URL', 'receipts.example.com'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['MAX_CONNECTIONS', '0'],
+    ['SAMPLE_RECEIPTS', 'yes'],
   ])('%s=%s is refused', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });
@@ -195,6 +235,33 @@ describe('the data folder', () => {
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
     expect(() => openDatabase(file)).toThrow('newer');
+  });
+
+  test.each([
+    ['made world-readable by another tool, with an older database', true],
+    ['made fresh', false],
+  ])('a data folder %s ends up owner-only, database files included', async (_, loose) => {
+    if (loose) {
+      chmodSync(dataDir, 0o755);
+      const db = new Database(path.join(dataDir, DATABASE_FILE));
+      db.pragma('journal_mode = WAL');
+      db.close();
+      for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
+        writeFileSync(path.join(dataDir, name), '', { flag: 'a' });
+        chmodSync(path.join(dataDir, name), 0o644);
+      }
+    }
+    const services = await startTestServices({ dataDir });
+    try {
+      await signUp(services, 'private');
+      const mode = (name: string): number => statSync(path.join(dataDir, name)).mode & 0o777;
+      expect([mode('.'), mode(UPLOAD_FOLDER)]).toEqual([0o700, 0o700]);
+      for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
+        expect([name, mode(name)]).toEqual([name, 0o600]);
+      }
+    } finally {
+      await services.close();
+    }
   });
 });
 

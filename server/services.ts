@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -11,12 +11,17 @@ import { checkEmulatorModeHost } from './auth/loopback';
 import type { Db } from './db/database';
 import { openDatabase } from './db/database';
 import { Store } from './db/store';
+import { UploadRecords } from './db/uploads';
+import { writesWaitingUpTo } from './db/writes';
+import type { ConnectionLimits, RateLimits } from './http/app';
 import { createApp } from './http/app';
 import { registerReceiptRoutes } from './receipt_routes';
 import { CATALOGUE } from './seed/catalogue';
 import { squarePng } from './seed/png';
 import { sampleReceipts } from './seed/receipts';
 import type { ServiceOptions } from './settings';
+import { DEFAULT_SETTINGS } from './settings';
+import { reconcileUploads } from './upload/reconcile';
 import { registerUserRoutes } from './user_routes';
 
 export interface RunningServices {
@@ -47,6 +52,21 @@ function baseUrl(app: FastifyInstance, host: string): string {
   return `http://${shownHost}:${port}`;
 }
 
+function connectionLimits(options: ServiceOptions): ConnectionLimits {
+  const d = DEFAULT_SETTINGS;
+  return {
+    requestTimeoutMs: options.requestTimeoutMs ?? d.requestTimeoutMs,
+    uploadMinBytesPerSecond: options.uploadMinBytesPerSecond ?? d.uploadMinBytesPerSecond,
+    headersTimeoutMs: options.headersTimeoutMs ?? d.headersTimeoutMs,
+    keepAliveTimeoutMs: options.keepAliveTimeoutMs ?? d.keepAliveTimeoutMs,
+    maxConnections: options.maxConnections ?? d.maxConnections,
+  };
+}
+
+function rateLimits(options: ServiceOptions, perRoute: Record<string, number>): RateLimits {
+  return { windowMs: options.rateLimitWindowMs ?? DEFAULT_SETTINGS.rateLimitWindowMs, perRoute };
+}
+
 /**
  * Starts the user service and the receipt service over one database in `dataDir`. Port 0 picks a
  * free port, so that several instances can run side by side in tests.
@@ -55,8 +75,14 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   checkEmulatorModeHost(options.host, options.firebaseEmulator);
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const d = DEFAULT_SETTINGS;
   const uploadDir = path.join(options.dataDir, UPLOAD_FOLDER);
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
+  // Whoever made the folder (the dev stack, a shell), what is in it is for this user only.
+  chmodSync(options.dataDir, 0o700);
+  chmodSync(uploadDir, 0o700);
+  const limits = connectionLimits(options);
+  const writes = writesWaitingUpTo(options.dbWriteWaitMs ?? d.dbWriteWaitMs);
 
   const opened: FastifyInstance[] = [];
   let db: Db | undefined;
@@ -74,15 +100,33 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     );
     db = openDatabase(path.join(options.dataDir, DATABASE_FILE));
     const store = new Store(db);
-    store.saveCatalogue(CATALOGUE);
+    await writes.run(() => store.saveCatalogue(CATALOGUE));
+    const uploads = new UploadRecords(db);
+    const reconciled = await reconcileUploads(uploadDir, uploads, writes);
+    if (reconciled.partial + reconciled.strayFiles + reconciled.strayRecords > 0) {
+      log(
+        `[receipt] removed after a crash: ${reconciled.partial} partial files, ` +
+          `${reconciled.strayFiles} files without a record, ${reconciled.strayRecords} records without a file`,
+      );
+    }
 
-    const user = await createApp({ name: 'user', log, corsOrigins: options.corsOrigins });
+    const user = await createApp({
+      name: 'user',
+      log,
+      corsOrigins: options.corsOrigins,
+      limits,
+      rateLimits: rateLimits(options, {
+        'POST /v1/user/account': options.accountRateLimit ?? d.accountRateLimit,
+        'POST /v1/user/token': options.tokenRateLimit ?? d.tokenRateLimit,
+      }),
+    });
     opened.push(user);
     registerUserRoutes(user, {
       store,
       tokens,
       now,
-      sampleReceipts,
+      writes,
+      sampleReceipts: (options.sampleReceipts ?? d.sampleReceipts) ? sampleReceipts : () => [],
       identity: firebaseIdentityVerifier({
         projectId: options.firebaseProjectId,
         emulator: options.firebaseEmulator,
@@ -93,7 +137,15 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     });
 
     let imageBase = options.publicReceiptUrl?.replace(/\/+$/, '') ?? '';
-    const receipt = await createApp({ name: 'receipt', log, corsOrigins: options.corsOrigins });
+    const receipt = await createApp({
+      name: 'receipt',
+      log,
+      corsOrigins: options.corsOrigins,
+      limits,
+      rateLimits: rateLimits(options, {
+        'POST /v1/receipt/file/pdf': options.uploadRateLimit ?? d.uploadRateLimit,
+      }),
+    });
     opened.push(receipt);
     await receipt.register(multipart);
     registerReceiptRoutes(receipt, {
@@ -103,6 +155,10 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       uploadDir,
       maxUploadBytes: options.maxUploadBytes,
       uploadReadBytesPerSecond: options.uploadReadBytesPerSecond,
+      uploads,
+      writes,
+      storageQuotaBytes: options.storageQuotaBytes ?? d.storageQuotaBytes,
+      uploadStep: options.uploadStep,
       images: productPictures(),
       imageBaseUrl: () => imageBase,
     });

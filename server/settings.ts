@@ -36,7 +36,35 @@ export interface ServiceOptions {
   readonly log?: (line: string) => void;
   /** Milliseconds since the epoch; injectable so that tests can move time. */
   readonly now?: () => number;
+
+  // Limits against slow, stuck and flooding clients. Absent ones take DEFAULT_SETTINGS.
+  /** Time a request may take to arrive once its headers are in; uploads get it as a head start. */
+  readonly requestTimeoutMs?: number;
+  /** After that head start, an upload must keep arriving at this average rate. */
+  readonly uploadMinBytesPerSecond?: number;
+  /** Time from a connection (or the end of its last request) to a complete set of headers. */
+  readonly headersTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open. */
+  readonly keepAliveTimeoutMs?: number;
+  /** Open connections per service; further ones are closed at once. */
+  readonly maxConnections?: number;
+  /** How long a write waits, without blocking, for another process's database lock. */
+  readonly dbWriteWaitMs?: number;
+  /** Bytes of distinct uploads one account may keep. */
+  readonly storageQuotaBytes?: number;
+  readonly rateLimitWindowMs?: number;
+  /** Requests per client and window; 0 turns the limit off. */
+  readonly accountRateLimit?: number;
+  readonly tokenRateLimit?: number;
+  readonly uploadRateLimit?: number;
+  /** Seeds every new account with the sample receipts (the dev stack does). */
+  readonly sampleReceipts?: boolean;
+  /** Called at each step of storing an upload; tests stop there to play a crash. */
+  readonly uploadStep?: (step: UploadStep) => Promise<void> | void;
 }
+
+/** The points of an upload after which a crash must leave the file and its record, or neither. */
+export type UploadStep = 'received' | 'recorded' | 'placed';
 
 export const DEFAULT_SETTINGS = {
   host: '127.0.0.1',
@@ -46,6 +74,20 @@ export const DEFAULT_SETTINGS = {
   tokenTtlSeconds: 900,
   firebaseProjectId: 'demo-tillvo',
   maxUploadBytes: 10 * 1024 * 1024,
+  requestTimeoutMs: 30_000,
+  // 64 kbit/s, below a poor mobile link: a 10 MiB file may take about 22 minutes.
+  uploadMinBytesPerSecond: 8 * 1024,
+  headersTimeoutMs: 10_000,
+  // Long enough for a phone moving between screens to keep its connection.
+  keepAliveTimeoutMs: 30_000,
+  maxConnections: 256,
+  dbWriteWaitMs: 2_000,
+  storageQuotaBytes: 100 * 1024 * 1024,
+  rateLimitWindowMs: 60_000,
+  accountRateLimit: 10,
+  tokenRateLimit: 60,
+  uploadRateLimit: 60,
+  sampleReceipts: false,
 } as const;
 
 export class SettingsError extends Error {
@@ -62,6 +104,14 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (value < min || value > max)
     throw new SettingsError(`${name} must lie between ${min} and ${max}`);
   return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  throw new SettingsError(`${name} must be 1 or 0`);
 }
 
 function text(env: Env, name: string): string | undefined {
@@ -100,5 +150,32 @@ export function settingsFromEnv(env: Env): ServiceOptions {
     uploadReadBytesPerSecond: integer(env, 'UPLOAD_READ_BYTES_PER_SECOND', 0, 0, 2 ** 40),
     publicReceiptUrl,
     corsOrigins: corsOrigins && corsOrigins.length > 0 ? corsOrigins : undefined,
+    ...limitsFromEnv(env),
+  };
+}
+
+const HOUR_MS = 3600 * 1000;
+
+function limitsFromEnv(env: Env): Partial<ServiceOptions> {
+  const d = DEFAULT_SETTINGS;
+  return {
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1, HOUR_MS),
+    uploadMinBytesPerSecond: integer(
+      env,
+      'UPLOAD_MIN_BYTES_PER_SECOND',
+      d.uploadMinBytesPerSecond,
+      1,
+      2 ** 40,
+    ),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 1, HOUR_MS),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 1, HOUR_MS),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
+    dbWriteWaitMs: integer(env, 'DB_WRITE_WAIT_MS', d.dbWriteWaitMs, 0, 60_000),
+    storageQuotaBytes: integer(env, 'STORAGE_QUOTA_BYTES', d.storageQuotaBytes, 1, 2 ** 50),
+    rateLimitWindowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', d.rateLimitWindowMs, 1, 24 * HOUR_MS),
+    accountRateLimit: integer(env, 'ACCOUNT_RATE_LIMIT', d.accountRateLimit, 0, 1_000_000),
+    tokenRateLimit: integer(env, 'TOKEN_RATE_LIMIT', d.tokenRateLimit, 0, 1_000_000),
+    uploadRateLimit: integer(env, 'UPLOAD_RATE_LIMIT', d.uploadRateLimit, 0, 1_000_000),
+    sampleReceipts: flag(env, 'SAMPLE_RECEIPTS', d.sampleReceipts),
   };
 }

@@ -5,6 +5,7 @@ import { accountOfBearer, singleHeader } from './auth/bearer';
 import type { FirebaseIdentity, IdentityVerifier } from './auth/firebase_identity';
 import { isRecordedDevice } from './db/device_digest';
 import type { SignInMethod, Store } from './db/store';
+import type { Writes } from './db/writes';
 import type { JsonObject } from './http/body';
 import { jsonObject, textMember } from './http/body';
 import { badRequest, conflict, forbidden, notFound } from './http/errors';
@@ -15,6 +16,7 @@ export interface UserRouteDeps {
   readonly identity: IdentityVerifier;
   readonly tokens: AppTokens;
   readonly now: () => number;
+  readonly writes: Writes;
   readonly sampleReceipts: (uid: string, now: Date) => SeedReceipt[];
 }
 
@@ -64,10 +66,9 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
     if (existing?.mergedInto) throw conflict('the account has been merged into another');
     if (!existing) {
       const now = deps.now();
-      store.createAccount(
-        { uid, signInMethod: method, deviceId },
-        now,
-        deps.sampleReceipts(uid, new Date(now)),
+      const receipts = deps.sampleReceipts(uid, new Date(now));
+      await deps.writes.run(() =>
+        store.createAccount({ uid, signInMethod: method, deviceId }, now, receipts),
       );
     }
     return { uid };
@@ -121,7 +122,7 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
     const target = store.findAccount(uid);
     if (!target) throw notFound('there is no account for this user');
     if (target.mergedInto) throw conflict('the account has been merged into another');
-    const moved = store.mergeAccount(anonymous.uid, uid);
+    const moved = await deps.writes.run(() => store.mergeAccount(anonymous.uid, uid));
     return { uid, merged_receipts: moved };
   });
 }

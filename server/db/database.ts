@@ -1,3 +1,5 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -121,14 +123,32 @@ function migrate(db: Db): void {
   }
 }
 
-/** Opens (creating when needed) the one database file and brings its schema up to date. */
+const OWNER_ONLY = 0o600;
+
+/** The database and SQLite's files beside it, readable by their owner only. */
+function restrictModes(file: string): void {
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(name)) chmodSync(name, OWNER_ONLY);
+  }
+}
+
+/**
+ * Opens (creating when needed) the one database file and brings its schema up to date. Only the
+ * migrations may wait for another process's lock; afterwards no statement waits synchronously,
+ * since that would stop every request of both services (see writes.ts).
+ */
 export function openDatabase(file: string): Db {
+  // SQLite gives its WAL and shared-memory files the mode of the database file.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', OWNER_ONLY));
+  restrictModes(file);
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
+    db.pragma('busy_timeout = 0');
+    restrictModes(file);
     return db;
   } catch (error) {
     db.close();

@@ -262,15 +262,6 @@ export class Store {
     ).all(receiptId) as ItemRow[];
   }
 
-  /** Records an uploaded file for its owner; false when the owner already sent this content. */
-  recordUpload(ownerUid: string, sha256: string, size: number, createdAt: number): boolean {
-    const result = this.sql(
-      `INSERT INTO upload (owner_uid, sha256, size, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (owner_uid, sha256) DO NOTHING`,
-    ).run(ownerUid, sha256, size, createdAt);
-    return result.changes > 0;
-  }
-
   /**
    * Moves every receipt and upload of `fromUid` to `toUid` and marks `fromUid` as merged, all or
    * nothing. Yields the number of receipts moved.

@@ -1,8 +1,23 @@
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import Fastify, { LogController } from 'fastify';
 
-import { installErrorHandling } from './errors';
+import { installErrorHandling, tooManyRequests } from './errors';
+import type { TimeLimits } from './limits';
+import { answerClientError, installBodyDeadline } from './limits';
+
+export interface ConnectionLimits extends TimeLimits {
+  readonly headersTimeoutMs: number;
+  readonly keepAliveTimeoutMs: number;
+  readonly maxConnections: number;
+}
+
+/** Requests per client address and window, by "METHOD /path"; routes not named are not limited. */
+export interface RateLimits {
+  readonly windowMs: number;
+  readonly perRoute: Readonly<Record<string, number>>;
+}
 
 export interface AppOptions {
   /** Name put before each log line, so that the two services can share one output. */
@@ -10,6 +25,8 @@ export interface AppOptions {
   readonly log: (line: string) => void;
   /** Exact origins allowed from a browser; absent means any loopback origin. */
   readonly corsOrigins?: readonly string[];
+  readonly limits: ConnectionLimits;
+  readonly rateLimits: RateLimits;
 }
 
 // The web app is served from another loopback port than either service.
@@ -33,7 +50,20 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    // The whole-request limit is kept per route by installBodyDeadline, since uploads need longer.
+    requestTimeout: 0,
+    keepAliveTimeout: options.limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: options.limits.headersTimeoutMs,
+      // Node looks for overdue headers only this often.
+      connectionsCheckingInterval: Math.max(
+        10,
+        Math.min(1000, Math.floor(options.limits.headersTimeoutMs / 4)),
+      ),
+    },
+    clientErrorHandler: answerClientError,
   });
+  app.server.maxConnections = options.limits.maxConnections;
 
   app.addHook('onResponse', (request, reply, done) => {
     const path = request.url.split('?', 1)[0] ?? '';
@@ -47,6 +77,27 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     methods: ['GET', 'POST'],
     allowedHeaders: ['authorization', 'content-type', 'accept', 'x-firebase-id-token'],
     maxAge: 600,
+  });
+
+  installBodyDeadline(app, options.limits);
+
+  // Set on the route before the rate-limit plugin reads it, so route modules stay free of policy.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const max = Math.max(
+      0,
+      ...methods.map((m) => options.rateLimits.perRoute[`${m} ${route.url}`] ?? 0),
+    );
+    if (max > 0) {
+      route.config = {
+        ...route.config,
+        rateLimit: { max, timeWindow: options.rateLimits.windowMs },
+      };
+    }
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => tooManyRequests(Math.ceil(context.ttl / 1000)),
   });
 
   installErrorHandling(app, (description) =>

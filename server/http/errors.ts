@@ -19,6 +19,8 @@ export class HttpError extends Error {
     readonly errCode: string,
     readonly errName: string,
     readonly errMessage: string,
+    /** Sent as "retry-after" when the refusal is a passing one. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(errMessage);
     this.name = 'HttpError';
@@ -41,6 +43,22 @@ export const conflict = (message: string): HttpError =>
   new HttpError(409, 'REQ-409', 'conflict', message);
 export const tooLarge = (message: string): HttpError =>
   new HttpError(413, 'REQ-413', 'payload too large', message);
+export const tooManyRequests = (retryAfterSeconds: number): HttpError =>
+  new HttpError(
+    429,
+    'REQ-429',
+    'too many requests',
+    'too many requests from this client; try again later',
+    retryAfterSeconds,
+  );
+export const busy = (): HttpError =>
+  new HttpError(503, 'SYS-503', 'service unavailable', 'the service is busy; try again shortly', 1);
+
+/** SQLite could not take a lock that another process holds. */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
 
 // The framework's own errors carry messages that may quote the request; the caller gets a fixed
 // text per status instead.
@@ -80,6 +98,9 @@ function fromFrameworkError(error: FastifyError, request: FastifyRequest): HttpE
 }
 
 export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
+  if (error.retryAfterSeconds !== undefined) {
+    reply.header('retry-after', String(error.retryAfterSeconds));
+  }
   return reply.code(error.statusCode).type('application/json; charset=utf-8').send(error.toBody());
 }
 
@@ -92,7 +113,12 @@ export function installErrorHandling(
   onServerError: (description: string) => void,
 ): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const httpError = error instanceof HttpError ? error : fromFrameworkError(error, request);
+    const httpError =
+      error instanceof HttpError
+        ? error
+        : isDatabaseBusy(error)
+          ? busy()
+          : fromFrameworkError(error, request);
     if (httpError.statusCode >= 500) {
       onServerError(`${error.name}${'code' in error && error.code ? ` ${error.code}` : ''}`);
     }

@@ -37,6 +37,11 @@ export async function startTestServices(
     firebaseEmulator: true,
     firebaseJwksUrl: GOOGLE_SECURETOKEN_JWKS_URL,
     maxUploadBytes: 64 * 1024,
+    sampleReceipts: true,
+    // Suites create accounts by the dozen from one address; the limits have tests of their own.
+    accountRateLimit: 0,
+    tokenRateLimit: 0,
+    uploadRateLimit: 0,
     log: (line) => logs.push(line),
     now: () => Date.now() + offset,
     ...overrides,
@@ -98,7 +103,12 @@ export interface Answer {
 
 export async function call(
   url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: BodyInit } = {},
+  init: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: BodyInit;
+    signal?: AbortSignal;
+  } = {},
 ): Promise<Answer> {
   const response = await fetch(url, init);
   const text = await response.text();

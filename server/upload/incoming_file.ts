@@ -8,6 +8,9 @@ import { pipeline } from 'node:stream/promises';
 
 import { readAtRate } from './read_rate';
 
+/** Names of files still being received; anything by such a name at start is a crash's leftover. */
+export const PARTIAL_PREFIX = '.incoming-';
+
 export interface IncomingFile {
   readonly sha256: string;
   readonly size: number;
@@ -41,7 +44,7 @@ export async function receiveFile(
       callback(null, chunk);
     },
   });
-  const temporary = path.join(dir, `.incoming-${randomUUID()}`);
+  const temporary = path.join(dir, `${PARTIAL_PREFIX}${randomUUID()}`);
   try {
     const target = createWriteStream(temporary, { flags: 'wx', mode: 0o600 });
     if (bytesPerSecond > 0) await pipeline(source, readAtRate(bytesPerSecond), counter, target);

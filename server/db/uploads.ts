@@ -1,0 +1,64 @@
+import type { Db } from './database';
+
+export type UploadOutcome = 'fresh' | 'duplicate' | 'over quota';
+
+/** The upload records: one row per owner and content, the file itself kept once per content. */
+export class UploadRecords {
+  private readonly find;
+  private readonly used;
+  private readonly insert;
+  private readonly remove;
+  private readonly contents;
+  private readonly removeContent;
+
+  constructor(private readonly db: Db) {
+    this.find = db.prepare('SELECT 1 FROM upload WHERE owner_uid = ? AND sha256 = ?');
+    this.used = db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM upload WHERE owner_uid = ?');
+    this.insert = db.prepare(
+      'INSERT INTO upload (owner_uid, sha256, size, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.remove = db.prepare('DELETE FROM upload WHERE owner_uid = ? AND sha256 = ?');
+    this.contents = db.prepare('SELECT DISTINCT sha256 FROM upload').pluck();
+    this.removeContent = db.prepare('DELETE FROM upload WHERE sha256 = ?');
+  }
+
+  /**
+   * Records the content for its owner unless the owner has it already or it would take the
+   * owner's uploads past `quotaBytes`.
+   */
+  record(
+    ownerUid: string,
+    sha256: string,
+    size: number,
+    createdAt: number,
+    quotaBytes: number,
+  ): UploadOutcome {
+    // Immediate: the sum and the insert see the same table, whoever else writes.
+    return this.db
+      .transaction((): UploadOutcome => {
+        if (this.find.get(ownerUid, sha256)) return 'duplicate';
+        const { used } = this.used.get(ownerUid) as { used: number };
+        if (used + size > quotaBytes) return 'over quota';
+        this.insert.run(ownerUid, sha256, size, createdAt);
+        return 'fresh';
+      })
+      .immediate();
+  }
+
+  /** Takes back a record whose file could not be put in place. */
+  forget(ownerUid: string, sha256: string): void {
+    this.remove.run(ownerUid, sha256);
+  }
+
+  /** Every content hash that some owner holds. */
+  recordedContents(): Set<string> {
+    return new Set(this.contents.all() as string[]);
+  }
+
+  /** Drops the records of contents whose file is gone; yields how many rows went. */
+  forgetContents(sha256s: readonly string[]): number {
+    return this.db.transaction((): number =>
+      sha256s.reduce((removed, sha256) => removed + this.removeContent.run(sha256).changes, 0),
+    )();
+  }
+}

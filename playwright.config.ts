@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { UPLOAD_READ_BYTES_PER_SECOND } from './e2e/stack_settings';
+import { UPLOAD_READ_BYTES_PER_SECOND, stackPorts } from './e2e/stack_settings';
 import { HOW_TO_FIX, findBrowser, thisMachine } from './scripts/find_browser';
 
 // Only looks: `npm run e2e` has made sure of a browser before Playwright loads this file (in
@@ -56,12 +56,7 @@ export default defineConfig({
         stdout: 'ignore',
         stderr: 'pipe',
         env: {
-          WEB_PORT: String(webPort),
-          USER_SERVICE_PORT: String(webPort + 1),
-          RECEIPT_SERVICE_PORT: String(webPort + 2),
-          AUTH_EMULATOR_PORT: String(webPort + 3),
-          EMULATOR_HUB_PORT: String(webPort + 4),
-          EMULATOR_LOGGING_PORT: String(webPort + 5),
+          ...stackPorts(webPort),
           DATA_DIR: path.join(e2eDir, 'data'),
           UPLOAD_READ_BYTES_PER_SECOND: String(UPLOAD_READ_BYTES_PER_SECOND),
           WEB_DIST: path.join(e2eDir, 'web'),

@@ -3,3 +3,15 @@
  * watch a big file being sent; the small files of the other tests go through in milliseconds.
  */
 export const UPLOAD_READ_BYTES_PER_SECOND = 2 * 1024 * 1024;
+
+/** The dev stack's ports from one base: the web build, both services and the Auth emulator's. */
+export function stackPorts(base: number): Record<string, string> {
+  return {
+    WEB_PORT: String(base),
+    USER_SERVICE_PORT: String(base + 1),
+    RECEIPT_SERVICE_PORT: String(base + 2),
+    AUTH_EMULATOR_PORT: String(base + 3),
+    EMULATOR_HUB_PORT: String(base + 4),
+    EMULATOR_LOGGING_PORT: String(base + 5),
+  };
+}

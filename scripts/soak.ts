@@ -14,6 +14,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import Database from 'better-sqlite3';
 
+import { idClaims, unsignedToken } from '../server/testing/harness';
+
 const root = path.resolve(__dirname, '..');
 const seconds = Number(process.env.SOAK_SECONDS ?? 60);
 const clients = Number(process.env.SOAK_CLIENTS ?? 20);
@@ -38,18 +40,7 @@ function freePort(): Promise<number> {
 
 /** An ID token as the Auth emulator issues it: claims without a signature. */
 function idToken(uid: string): string {
-  const now = Math.floor(Date.now() / 1000);
-  const part = (value: object): string => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
-    iss: `https://securetoken.google.com/${projectId}`,
-    aud: projectId,
-    auth_time: now - 10,
-    user_id: uid,
-    sub: uid,
-    iat: now - 10,
-    exp: now + 3600,
-    firebase: { identities: {}, sign_in_provider: 'anonymous' },
-  })}.`;
+  return unsignedToken(idClaims(uid, 'anonymous', projectId));
 }
 
 interface Account {

@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 
 import { openDatabase } from '../../server/db/database';
 import { DATABASE_FILE } from '../../server/services';
+import { stackPorts } from '../../e2e/stack_settings';
 import { fillAccount } from './service';
 
 const root = path.resolve(__dirname, '../..');
@@ -34,12 +35,7 @@ export async function startDevStack(portBase: number): Promise<DevStack> {
     detached: true,
     env: {
       ...process.env,
-      WEB_PORT: String(portBase),
-      USER_SERVICE_PORT: String(portBase + 1),
-      RECEIPT_SERVICE_PORT: String(portBase + 2),
-      AUTH_EMULATOR_PORT: String(portBase + 3),
-      EMULATOR_HUB_PORT: String(portBase + 4),
-      EMULATOR_LOGGING_PORT: String(portBase + 5),
+      ...stackPorts(portBase),
       DATA_DIR: dataDir,
       WEB_DIST: webDir,
     },

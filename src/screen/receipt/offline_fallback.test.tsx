@@ -8,8 +8,7 @@ import { CubitProvider } from '../../platform/cubit';
 import { unawaited } from '../../platform/error_scope';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
 import { ApiError } from '../../common/models/api_error';
-import { Product } from '../../service/product/model/product';
-import { ReceiptItem } from '../../service/receipt/model/receipt_item';
+import type { ReceiptItem } from '../../service/receipt/model/receipt_item';
 import { OfflineReceiptService } from '../../service/receipt/offline_service';
 import { ThemeContext } from '../../theme';
 import { deferred } from '../testing/deferred';
@@ -24,7 +23,7 @@ import { ReceiptViewCubit } from './receipt_view_cubit';
 import { ReceiptViewScreenBody } from './receipt_view_screen';
 import type { ReceiptViewState } from './receipt_view_state';
 import type { ReceiptItemListReady } from './receipt_view_state';
-import { PendingPages, makeReceipt, pageOf } from './testing/receipts';
+import { PendingPages, makeItem, makeReceipt, pageOf } from './testing/receipts';
 
 const noAnswer = (): TypeError => new TypeError('Network request failed');
 
@@ -33,34 +32,7 @@ async function settle(): Promise<void> {
 }
 
 function line(itemId: string): ReceiptItem {
-  return new ReceiptItem({
-    receiptId: 'r-1',
-    itemId,
-    category: 'dairy',
-    itemCode: '000123',
-    quantity: 1,
-    totalPrice: '3.00',
-    unitPrice: '3.00',
-    unitType: 'each',
-    isSpecial: false,
-    discountDescription: '',
-    priceDiscounted: '0.00',
-    isTaxableItem: false,
-    product: new Product({
-      productId: 'p-1',
-      targetUrl: '',
-      name: `Milk ${itemId}`,
-      category: 'dairy',
-      currentPrice: '3.10',
-      originalPrice: '3.10',
-      currency: 'AUD',
-      imageUrlPrimary: '',
-      description: '',
-      ingredient: '',
-      revisionDate: '',
-      status: '',
-    }),
-  });
+  return makeItem({ itemId }, { name: `Milk ${itemId}`, imageUrlPrimary: '' });
 }
 
 /**

@@ -4,11 +4,8 @@ import type { ReactElement } from 'react';
 
 import { CubitProvider } from '../../platform/cubit';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
-import { Product } from '../../service/product/model/product';
-import type { ProductFields } from '../../service/product/model/product';
 import type { Receipt, ReceiptFields } from '../../service/receipt/model/receipt';
-import { ReceiptItem } from '../../service/receipt/model/receipt_item';
-import type { ReceiptItemFields } from '../../service/receipt/model/receipt_item';
+import type { ReceiptItem } from '../../service/receipt/model/receipt_item';
 import { OfflineReceiptService } from '../../service/receipt/offline_service';
 import { deferred } from '../testing/deferred';
 import { recordScopeErrors } from '../testing/scope_errors';
@@ -26,7 +23,7 @@ import {
   totalText,
   unitPriceText,
 } from './receipt_view_texts';
-import { makeReceipt } from './testing/receipts';
+import { makeItem, makeReceipt } from './testing/receipts';
 
 /** What the summary tests read back: 23.40 for 7 items, bought on 23/11/2024 at 17:45. */
 function viewedReceipt(fields: Partial<ReceiptFields> = {}): Receipt {
@@ -39,42 +36,6 @@ function viewedReceipt(fields: Partial<ReceiptFields> = {}): Receipt {
     purchaseHour: 17,
     purchaseMinute: 45,
     ...fields,
-  });
-}
-
-function makeItem(
-  fields: Partial<Omit<ReceiptItemFields, 'product'>> = {},
-  product: Partial<ProductFields> = {},
-): ReceiptItem {
-  return new ReceiptItem({
-    receiptId: 'r-1',
-    itemId: 'i-1',
-    category: 'dairy',
-    itemCode: '000123',
-    quantity: 1,
-    totalPrice: '3.00',
-    unitPrice: '3.00',
-    unitType: 'each',
-    isSpecial: false,
-    discountDescription: '',
-    priceDiscounted: '0.00',
-    isTaxableItem: false,
-    ...fields,
-    product: new Product({
-      productId: 'p-1',
-      targetUrl: '',
-      name: 'Milk 2L',
-      category: 'dairy',
-      currentPrice: '3.10',
-      originalPrice: '3.10',
-      currency: 'AUD',
-      imageUrlPrimary: 'http://img.test/milk.png',
-      description: '',
-      ingredient: '',
-      revisionDate: '',
-      status: '',
-      ...product,
-    }),
   });
 }
 

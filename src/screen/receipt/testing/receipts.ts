@@ -1,6 +1,10 @@
 // Receipts and receipt pages for the receipt screens' tests.
 import { Receipt } from '../../../service/receipt/model/receipt';
 import type { ReceiptFields } from '../../../service/receipt/model/receipt';
+import { Product } from '../../../service/product/model/product';
+import type { ProductFields } from '../../../service/product/model/product';
+import { ReceiptItem } from '../../../service/receipt/model/receipt_item';
+import type { ReceiptItemFields } from '../../../service/receipt/model/receipt_item';
 import type { ReceiptPage } from '../receipt_list_cubit';
 
 /** A receipt from Coles at Burwood, paid by visa; a test names any other field it reads back. */
@@ -19,6 +23,43 @@ export function makeReceipt(fields: Partial<ReceiptFields> = {}): Receipt {
     purchaseHour: 9,
     purchaseMinute: 5,
     ...fields,
+  });
+}
+
+/** One line of milk, with its pictured product; a test names any other field it reads back. */
+export function makeItem(
+  fields: Partial<Omit<ReceiptItemFields, 'product'>> = {},
+  product: Partial<ProductFields> = {},
+): ReceiptItem {
+  return new ReceiptItem({
+    receiptId: 'r-1',
+    itemId: 'i-1',
+    category: 'dairy',
+    itemCode: '000123',
+    quantity: 1,
+    totalPrice: '3.00',
+    unitPrice: '3.00',
+    unitType: 'each',
+    isSpecial: false,
+    discountDescription: '',
+    priceDiscounted: '0.00',
+    isTaxableItem: false,
+    ...fields,
+    product: new Product({
+      productId: 'p-1',
+      targetUrl: '',
+      name: 'Milk 2L',
+      category: 'dairy',
+      currentPrice: '3.10',
+      originalPrice: '3.10',
+      currency: 'AUD',
+      imageUrlPrimary: 'http://img.test/milk.png',
+      description: '',
+      ingredient: '',
+      revisionDate: '',
+      status: '',
+      ...product,
+    }),
   });
 }
 

@@ -52,6 +52,41 @@ function queryInteger(query: Query, name: string, fallback: number, max: number)
   return value;
 }
 
+// A page is written by a serializer Fastify compiles from this schema, cheaper than
+// JSON.stringify on the path of every page. A member not named here would be left out.
+const RECEIPT_MEMBERS: readonly [string, 'string' | 'integer'][] = [
+  ['receipt_id', 'string'],
+  ['merchant_name', 'string'],
+  ['store_location', 'string'],
+  ['payment_type', 'string'],
+  ['total_price', 'string'],
+  ['total_item', 'integer'],
+  ['gst', 'string'],
+  ['purchase_year', 'integer'],
+  ['purchase_month', 'integer'],
+  ['purchase_day', 'integer'],
+  ['purchase_hour', 'integer'],
+  ['purchase_minute', 'integer'],
+];
+const PAGE_SCHEMA = {
+  type: 'object',
+  properties: {
+    page: { type: 'integer' },
+    page_size: { type: 'integer' },
+    page_total: { type: 'integer' },
+    total: { type: 'integer' },
+    sort: { type: 'array', items: { type: 'integer' } },
+    sort_by: { type: 'array', items: { type: 'string' } },
+    results: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: Object.fromEntries(RECEIPT_MEMBERS.map(([name, type]) => [name, { type }])),
+      },
+    },
+  },
+} as const;
+
 function receiptJson(row: ReceiptRow): object {
   return {
     receipt_id: row.receipt_id,
@@ -115,7 +150,7 @@ function asUploadError(error: unknown): unknown {
 export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDeps): void {
   const { store, tokens } = deps;
 
-  app.get('/v1/receipt/list', async (request) => {
+  app.get('/v1/receipt/list', { schema: { response: { 200: PAGE_SCHEMA } } }, async (request) => {
     const account = await accountOfBearer(request.headers.authorization, tokens, store);
     const query = request.query as Query;
     if (queryText(query, 'sort_by', 'purchase_time') !== 'purchase_time') {
@@ -125,7 +160,7 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
     if (sort !== '-1' && sort !== '1') throw badRequest('"sort" must be "-1" or "1"');
     const pageSize = queryInteger(query, 'page_size', 10, MAX_PAGE_SIZE);
     const page = queryInteger(query, 'page', 1, MAX_PAGE);
-    const { total, rows } = store.listReceipts(account.uid, sort === '-1', pageSize, page);
+    const { total, rows } = store.listReceipts(account, sort === '-1', pageSize, page);
     return {
       page,
       page_size: pageSize,

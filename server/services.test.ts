@@ -9,7 +9,7 @@ import { KEY_FILE_NAME } from './auth/app_token';
 import { checkEmulatorModeHost, isLoopbackHost } from './auth/loopback';
 import { MIGRATIONS, SCHEMA_VERSION, openDatabase } from './db/database';
 import { Store } from './db/store';
-import { DATABASE_FILE, UPLOAD_FOLDER, startServices } from './services';
+import { DATABASE_FILE, UPLOAD_FOLDER, linesWrittenTogether, startServices } from './services';
 import { DEFAULT_SETTINGS, GOOGLE_SECURETOKEN_JWKS_URL, settingsFromEnv } from './settings';
 import {
   allReceipts,
@@ -200,6 +200,7 @@ describe('the data folder', () => {
       signInMethod: 'anonymous',
       deviceDigest: null,
       mergedInto: null,
+      receiptCount: 0,
     });
     // The binding is written once, at creation, and the schema itself holds it there.
     expect(() =>
@@ -307,5 +308,19 @@ describe('emulator mode', () => {
     ).rejects.toThrow('SERVICE_HOST');
     // Refused before anything was opened or written.
     expect(existsSync(dataDir)).toBe(false);
+  });
+});
+
+describe('the request log', () => {
+  test('lines of one turn go out in one write, in order, and later lines in the next', async () => {
+    const writes: string[] = [];
+    const log = linesWrittenTogether((text) => writes.push(text));
+    log('a');
+    log('b');
+    expect(writes).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    log('c');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toEqual(['a\nb\n', 'c\n']);
   });
 });

@@ -68,13 +68,31 @@ function rateLimits(options: ServiceOptions, perRoute: Record<string, number>): 
 }
 
 /**
+ * A log that writes the lines of one turn of the event loop at once: under load, one write to the
+ * output for a burst of requests rather than one for each.
+ */
+export function linesWrittenTogether(write: (text: string) => void): (line: string) => void {
+  let pending: string[] = [];
+  return (line) => {
+    if (pending.length === 0) {
+      setImmediate(() => {
+        const text = pending.join('');
+        pending = [];
+        write(text);
+      });
+    }
+    pending.push(`${line}\n`);
+  };
+}
+
+/**
  * Starts the user service and the receipt service over one database in `dataDir`. Port 0 picks a
  * free port, so that several instances can run side by side in tests.
  */
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
   checkEmulatorModeHost(options.host, options.firebaseEmulator);
   const now = options.now ?? Date.now;
-  const log = options.log ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const log = options.log ?? linesWrittenTogether((text) => void process.stdout.write(text));
   const d = DEFAULT_SETTINGS;
   const uploadDir = path.join(options.dataDir, UPLOAD_FOLDER);
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 });

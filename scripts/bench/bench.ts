@@ -216,9 +216,10 @@ async function serviceRows(): Promise<void> {
     const token = await signUp(standin, uid);
     fillAccount(standin.dataDir, uid, 1000);
     const calls = 2000;
-    // Warm both paths once, so that neither pays for first-use compilation in the figures.
-    bareListLoop(standin.dataDir, uid, 200);
-    await serviceList(standin, token, 10, 200);
+    // Warm both paths with a full round first, so that neither pays for compilation in the
+    // figures: the served path, with the HTTP stack on it, takes a couple of thousand requests.
+    bareListLoop(standin.dataDir, uid, calls);
+    await serviceList(standin, token, 10, calls);
     const p99: number[] = [];
     const throughput: number[] = [];
     for (let i = 0; i < REPEATS; i += 1) {

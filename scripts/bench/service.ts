@@ -3,7 +3,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -43,11 +43,17 @@ export async function startStandin(userPort: number, receiptPort: number): Promi
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
+    // Read only until the stand-ins are up; after that their log lines are drained unread, so
+    // that this process (which is also the clients) spends nothing on them.
     let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer): void => {
       out += chunk.toString();
-      if (out.includes('receipt service listening')) resolve();
-    });
+      if (!out.includes('receipt service listening')) return;
+      child.stdout?.off('data', onData);
+      child.stdout?.resume();
+      resolve();
+    };
+    child.stdout?.on('data', onData);
     child.on('exit', (code) => reject(new Error(`the stand-ins stopped (${code})`)));
   });
   return {
@@ -109,7 +115,7 @@ export function fillAccount(dataDir: string, uid: string, total: number): void {
   const db = openDatabase(path.join(dataDir, DATABASE_FILE));
   try {
     const store = new Store(db);
-    let have = store.listReceipts(uid, true, 1, 1).total;
+    let have = store.findAccount(uid)?.receiptCount ?? 0;
     for (let batch = 0; have < total; batch += 1) {
       const receipts = sampleReceipts(`${uid}/${batch}`, new Date()).slice(0, total - have);
       store.addReceipts(uid, receipts);
@@ -128,7 +134,10 @@ export interface ListFigures {
 const PAGES = 100;
 const PAGE_SIZE = 10;
 
-/** The page query itself, in this process, one page after another. */
+/**
+ * The database work of a page, in this process, one page after another: the account (which
+ * carries the count) and the page's rows, as the service reads them for each request.
+ */
 export function bareListLoop(dataDir: string, uid: string, calls: number): ListFigures {
   const db = openDatabase(path.join(dataDir, DATABASE_FILE));
   try {
@@ -137,7 +146,9 @@ export function bareListLoop(dataDir: string, uid: string, calls: number): ListF
     const started = process.hrtime.bigint();
     for (let i = 0; i < calls; i += 1) {
       const t = process.hrtime.bigint();
-      store.listReceipts(uid, true, PAGE_SIZE, (i % PAGES) + 1);
+      const account = store.findAccount(uid);
+      if (!account) throw new Error(`no account ${uid}`);
+      store.listReceipts(account, true, PAGE_SIZE, (i % PAGES) + 1);
       times.push(Number(process.hrtime.bigint() - t) / 1e6);
     }
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;
@@ -147,32 +158,57 @@ export function bareListLoop(dataDir: string, uid: string, calls: number): ListF
   }
 }
 
-/** The same pages over HTTP from `clients` clients at once. */
+/** One GET on a kept-alive connection; yields the status once the whole body is in. */
+function get(agent: Agent, url: URL, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { agent, host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, headers },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+        response.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/**
+ * The same pages over HTTP from `clients` clients at once, each on a connection of its own kept
+ * alive, as the app's HTTP stack does. node:http rather than fetch, whose own cost per request is
+ * about that of the whole page and would make this a figure of the clients.
+ */
 export async function serviceList(
   standin: Standin,
   token: string,
   clients: number,
   calls: number,
 ): Promise<ListFigures> {
+  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  const headers = { authorization: `Bearer ${token}` };
   const times: number[] = [];
   const started = process.hrtime.bigint();
   let next = 0;
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (next < calls) {
-        const page = (next % PAGES) + 1;
-        next += 1;
-        const t = process.hrtime.bigint();
-        const answer = await fetch(
-          `${standin.receiptUrl}/v1/receipt/list?sort_by=purchase_time&sort=-1&page_size=${PAGE_SIZE}&page=${page}`,
-          { headers: { authorization: `Bearer ${token}` } },
-        );
-        await answer.arrayBuffer();
-        if (answer.status !== 200) throw new Error(`list answered ${answer.status}`);
-        times.push(Number(process.hrtime.bigint() - t) / 1e6);
-      }
-    }),
-  );
+  try {
+    await Promise.all(
+      Array.from({ length: clients }, async () => {
+        while (next < calls) {
+          const page = (next % PAGES) + 1;
+          next += 1;
+          const url = new URL(
+            `${standin.receiptUrl}/v1/receipt/list?sort_by=purchase_time&sort=-1&page_size=${PAGE_SIZE}&page=${page}`,
+          );
+          const t = process.hrtime.bigint();
+          const status = await get(agent, url, headers);
+          if (status !== 200) throw new Error(`list answered ${status}`);
+          times.push(Number(process.hrtime.bigint() - t) / 1e6);
+        }
+      }),
+    );
+  } finally {
+    agent.destroy();
+  }
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   return { p99Ms: percentile(times, 99), perSecond: calls / seconds };
 }

@@ -1,4 +1,4 @@
-import { createSecretKey, randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID, webcrypto } from 'node:crypto';
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -51,10 +51,40 @@ export function loadSigningKey(dataDir: string, configured: string | undefined):
   return key;
 }
 
+// Tokens already checked, by their exact text. The app sends one token with page after page, and
+// checking its signature costs far more than the page itself; an entry still ends at the token's
+// own expiry, and the oldest go first once the map is full.
+const VERIFIED_KEPT = 10_000;
+
 export function appTokens(secret: Uint8Array, ttlSeconds: number, now: () => number): AppTokens {
-  // Imported once: given raw bytes, jose would import the key again for every token it signs or
-  // checks, on the path of every request.
-  const key = createSecretKey(secret);
+  // Imported once as the CryptoKey jose works with: given raw bytes or a KeyObject, it would import
+  // the key again for every token it signs or checks.
+  const key = webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+    'verify',
+  ]);
+  const verified = new Map<string, { readonly uid: string; readonly expires: number }>();
+  // jose's rule: a token whose expiry is at or before the current whole second is expired.
+  const live = (expires: number): boolean => Math.floor(now() / 1000) < expires;
+
+  async function check(token: string): Promise<{ uid: string; expires: number } | undefined> {
+    try {
+      const { payload } = await jwtVerify(token, await key, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        currentDate: new Date(now()),
+        requiredClaims: ['sub', 'exp'],
+      });
+      if (typeof payload.sub !== 'string' || payload.sub === '' || payload.exp === undefined) {
+        return undefined;
+      }
+      return { uid: payload.sub, expires: payload.exp };
+    } catch {
+      return undefined;
+    }
+  }
+
   return {
     async issue(uid) {
       const issuedAt = Math.floor(now() / 1000);
@@ -67,22 +97,18 @@ export function appTokens(secret: Uint8Array, ttlSeconds: number, now: () => num
         .setIssuedAt(issuedAt)
         .setExpirationTime(expires)
         .setJti(randomUUID())
-        .sign(key);
+        .sign(await key);
       return { token, validUntil: new Date(expires * 1000) };
     },
     async verify(token) {
-      try {
-        const { payload } = await jwtVerify(token, key, {
-          algorithms: ['HS256'],
-          issuer: ISSUER,
-          audience: AUDIENCE,
-          currentDate: new Date(now()),
-          requiredClaims: ['sub', 'exp'],
-        });
-        return typeof payload.sub === 'string' && payload.sub !== '' ? payload.sub : undefined;
-      } catch {
-        return undefined;
-      }
+      const known = verified.get(token);
+      if (known && live(known.expires)) return known.uid;
+      verified.delete(token);
+      const checked = await check(token);
+      if (!checked) return undefined;
+      verified.set(token, checked);
+      if (verified.size > VERIFIED_KEPT) verified.delete(verified.keys().next().value as string);
+      return checked.uid;
     },
   };
 }

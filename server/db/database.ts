@@ -138,9 +138,11 @@ function restrictModes(file: string): void {
  * since that would stop every request of both services (see writes.ts).
  */
 export function openDatabase(file: string): Db {
-  // SQLite gives its WAL and shared-memory files the mode of the database file.
-  if (!existsSync(file)) closeSync(openSync(file, 'a', OWNER_ONLY));
-  restrictModes(file);
+  // SQLite gives its WAL and shared-memory files the mode of the database file. An in-memory
+  // database has no file: ":memory:" is SQLite's name for it, not a path.
+  const onDisk = file !== ':memory:';
+  if (onDisk && !existsSync(file)) closeSync(openSync(file, 'a', OWNER_ONLY));
+  if (onDisk) restrictModes(file);
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
@@ -148,7 +150,7 @@ export function openDatabase(file: string): Db {
     db.pragma('busy_timeout = 5000');
     migrate(db);
     db.pragma('busy_timeout = 0');
-    restrictModes(file);
+    if (onDisk) restrictModes(file);
     return db;
   } catch (error) {
     db.close();

@@ -34,13 +34,13 @@ function account(uid: string, receipts: number): void {
   );
 }
 
-/** The page's total beside a plain count of the rows, for each account. */
+/** The count read with the account beside a plain count of the rows, for each account. */
 function totals(...uids: string[]): [number, number][] {
   return uids.map((uid) => {
     const { count } = db
       .prepare('SELECT COUNT(*) AS count FROM receipt WHERE owner_uid = ?')
       .get(uid) as { count: number };
-    return [store.listReceipts(uid, true, 10, 1).total, count];
+    return [store.findAccount(uid)?.receiptCount ?? 0, count];
   });
 }
 
@@ -73,6 +73,9 @@ describe('the receipt count kept with the account', () => {
 
   test('a page past the end still carries the total', () => {
     account('a', 3);
-    expect(store.listReceipts('a', false, 10, 5)).toEqual({ total: 3, rows: [] });
+    expect(store.listReceipts(store.findAccount('a')!, false, 10, 5)).toEqual({
+      total: 3,
+      rows: [],
+    });
   });
 });

@@ -21,6 +21,8 @@ export interface Account {
   readonly deviceDigest: Buffer | null;
   /** Set once the account's receipts have moved to another account; it then issues no tokens. */
   readonly mergedInto: string | null;
+  /** Receipts the account holds, kept by the database itself (see the schema). */
+  readonly receiptCount: number;
 }
 
 export interface ReceiptRow {
@@ -75,6 +77,7 @@ interface AccountRecord {
   sign_in_method: string;
   device_digest: Buffer | null;
   merged_into: string | null;
+  receipt_count: number;
 }
 
 const RECEIPT_COLUMNS = `receipt_id, merchant_name, store_location, payment_type, total_price,
@@ -140,7 +143,8 @@ export class Store {
 
   findAccount(uid: string): Account | undefined {
     const row = this.sql(
-      'SELECT uid, sign_in_method, device_digest, merged_into FROM account WHERE uid = ?',
+      `SELECT uid, sign_in_method, device_digest, merged_into, receipt_count
+         FROM account WHERE uid = ?`,
     ).get(uid) as AccountRecord | undefined;
     // Only the very id asked for: a text that does not survive the round trip through SQLite
     // would otherwise come back as somebody else's.
@@ -150,6 +154,7 @@ export class Store {
       signInMethod: row.sign_in_method === 'google' ? 'google' : 'anonymous',
       deviceDigest: row.device_digest,
       mergedInto: row.merged_into,
+      receiptCount: row.receipt_count,
     };
   }
 
@@ -228,11 +233,16 @@ export class Store {
     }
   }
 
-  listReceipts(ownerUid: string, descending: boolean, pageSize: number, page: number): ReceiptPage {
-    // The count is kept on the account by the database itself (see the schema), so a page does
-    // not count the owner's receipts again.
-    const counted = this.sql('SELECT receipt_count FROM account WHERE uid = ?').get(ownerUid) as
-      { receipt_count: number } | undefined;
+  /**
+   * A page of the owner's receipts. The total comes with the account, read when its token was
+   * checked, so a page neither counts the owner's receipts nor reads the account a second time.
+   */
+  listReceipts(
+    owner: Pick<Account, 'uid' | 'receiptCount'>,
+    descending: boolean,
+    pageSize: number,
+    page: number,
+  ): ReceiptPage {
     // The direction comes from a closed pair of literals, never from the request text. The
     // receipt id breaks ties so that pages neither repeat nor skip receipts of the same minute.
     // Both orders walk the index receipt_owner_time.
@@ -240,8 +250,8 @@ export class Store {
     const rows = this.sql(
       `SELECT ${RECEIPT_COLUMNS} FROM receipt WHERE owner_uid = ?
        ORDER BY purchase_time ${direction}, receipt_id ${direction} LIMIT ? OFFSET ?`,
-    ).all(ownerUid, pageSize, (page - 1) * pageSize) as ReceiptRow[];
-    return { total: counted?.receipt_count ?? 0, rows };
+    ).all(owner.uid, pageSize, (page - 1) * pageSize) as ReceiptRow[];
+    return { total: owner.receiptCount, rows };
   }
 
   /** The receipt's lines in till order, or undefined when the owner holds no such receipt. */

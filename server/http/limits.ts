@@ -33,6 +33,15 @@ export const requestTimeout = (): HttpError =>
 export function installBodyDeadline(app: FastifyInstance, limits: TimeLimits): void {
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
+    // A request that announces no body (most GETs) has nothing left to arrive.
+    const length = raw.headers['content-length'];
+    if (
+      (length === undefined || length === '0') &&
+      raw.headers['transfer-encoding'] === undefined
+    ) {
+      done();
+      return;
+    }
     const socket = raw.socket;
     const started = Date.now();
     const bytesBefore = socket.bytesRead;

@@ -233,7 +233,7 @@ async function serviceRows(): Promise<void> {
     add({
       figure: 'Stand-in list p99 at 10 clients vs a bare better-sqlite3 loop',
       measured: `p99 ${spread(p99Ratio, x)}`,
-      baseline: 'the same page, in process',
+      baseline: 'its account row and page, in process',
       ratio: `throughput ${spread(throughputRatio, x)}`,
       target: '≤ 20× (throughput ≥ 0.4×)',
       met: p99Ratio.median <= 20 && throughputRatio.median >= 0.4,

@@ -310,9 +310,12 @@ function openReceipt(receipt: Receipt): void {
   globalNavigatorKey.navigate('receiptView', { receipt });
 }
 
-// Pages can overlap when receipts arrive between two page requests, so a receipt id may repeat.
-function receiptKey(receipt: Receipt, index: number): string {
-  return `${index}:${receipt.receiptId}`;
+// Keyed by place: the list only grows at its end and is replaced whole on a reload, so a place
+// names one receipt for as long as it is drawn. A receipt id can repeat (pages overlap when
+// receipts arrive between two page requests), and the list keeps the key of every row it has
+// drawn, so a key made of the id would cost a text per receipt loaded.
+function receiptKey(_receipt: Receipt, index: number): string {
+  return String(index);
 }
 
 function rowLayout(

@@ -310,10 +310,11 @@ function openReceipt(receipt: Receipt): void {
   globalNavigatorKey.navigate('receiptView', { receipt });
 }
 
-// Keyed by place: the list only grows at its end and is replaced whole on a reload, so a place
-// names one receipt for as long as it is drawn. A receipt id can repeat (pages overlap when
-// receipts arrive between two page requests), and the list keeps the key of every row it has
-// drawn, so a key made of the id would cost a text per receipt loaded.
+// Keyed by place: the list only grows at its end, so a place holds one receipt until a reload
+// replaces the whole list, and then each card is drawn again for the receipt now in its place.
+// An id alone would not do (pages overlap when receipts arrive between two page requests, so an
+// id can repeat), and the list keeps the key of every row it has drawn: a key built from the id
+// would cost a new text per receipt loaded.
 function receiptKey(_receipt: Receipt, index: number): string {
   return String(index);
 }

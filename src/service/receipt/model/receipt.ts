@@ -45,8 +45,8 @@ export class Receipt implements ReceiptFields {
   readonly purchaseHour: number;
   readonly purchaseMinute: number;
 
-  // Each field set here by name, so that the engine lays every receipt out as one object of a
-  // fixed shape, with no second store for the fields that a copy from `fields` adds later.
+  // Set one by one rather than copied in: the engine then sizes each receipt for all its fields
+  // up front, instead of spilling the last ones into a second store of their own.
   constructor(fields: ReceiptFields) {
     this.receiptId = fields.receiptId;
     this.merchantName = repeatedTexts.intern(fields.merchantName);

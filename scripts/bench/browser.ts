@@ -3,11 +3,11 @@
 // and the JS heap after a full garbage collection.
 import type { ChildProcess } from 'node:child_process';
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import { openDatabase } from '../../server/db/database';
@@ -140,6 +140,26 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/** The row the list stands on while its heap is read: the middle of a 100-receipt list. */
+const HEAP_ROW = 50;
+
+/**
+ * Writes a heap snapshot (for Chromium's DevTools or a script) of the page, to find what the
+ * heap holds: set BENCH_HEAP_SNAPSHOTS to a folder. Taken after the heap figure is read.
+ */
+async function writeHeapSnapshot(cdp: CDPSession, stem: string): Promise<void> {
+  mkdirSync(path.dirname(stem), { recursive: true });
+  const file = `${stem}-${Date.now()}.heapsnapshot`;
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }): void => {
+    chunks.push(chunk);
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  writeFileSync(file, chunks.join(''));
+}
+
 /** Signs a fresh browser in, tops its account up to `receipts`, and loads every page. */
 export async function measureList(
   browser: Browser,
@@ -227,10 +247,22 @@ export async function measureList(
     );
     await settled(page);
 
+    // The heap is read with every list standing on the same row, one that lies well inside the
+    // shortest list, so that each has the same cards mounted. Left where the scroll above ends,
+    // the 100-receipt list stands at its end, where its window is cut short, and the 1,000 one in
+    // its middle: the cards mounted there alone (fibers, closures, elements) would be counted as
+    // the cost of the receipts loaded.
+    await page.locator(LIST).evaluate((element, share) => {
+      element.scrollTop = element.scrollHeight * share;
+    }, HEAP_ROW / receipts);
+    await settled(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    if (process.env.BENCH_HEAP_SNAPSHOTS) {
+      await writeHeapSnapshot(cdp, path.join(process.env.BENCH_HEAP_SNAPSHOTS, `list-${receipts}`));
+    }
     const worst = inMiddle.mounted / inMiddle.visible > atEnd.mounted / atEnd.visible;
     return {
       ...(worst ? inMiddle : atEnd),

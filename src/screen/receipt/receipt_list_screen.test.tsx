@@ -220,6 +220,27 @@ describe('ReceiptListScreen', () => {
     expect(data.map((r) => r.receiptId).slice(9)).toEqual(['p1-9', 'p2-0', 'p2-1', 'p2-2']);
   });
 
+  test('each place draws the receipt it holds: ids that repeat, and new receipts after a reload', async () => {
+    const { answer } = renderList();
+    const cardIds = (): string[] =>
+      screen.getAllByTestId(/^receipt-card-/).map((card) => card.props.testID as string);
+    // Pages overlap when a receipt arrives between two requests: its neighbour comes twice.
+    await answer(0, pageOf(1, 2, 2));
+    const list = screen.getByTestId('receipt-list');
+    fireEvent.scroll(list, scrollEvent(1, 601, 600));
+    await answer(1, { page: 2, pageTotal: 2, results: [makeReceipt({ receiptId: 'p1-1' })] });
+    expect(cardIds()).toEqual(['receipt-card-p1-0', 'receipt-card-p1-1', 'receipt-card-p1-1']);
+
+    act(() => {
+      list.props.refreshControl.props.onRefresh();
+    });
+    await answer(2, pageOf(1, 1, 2, 'new-'));
+    expect(cardIds()).toEqual(['receipt-card-new-p1-0', 'receipt-card-new-p1-1']);
+    fireEvent.press(screen.getByTestId('receipt-card-new-p1-1'));
+    await settleNavigation();
+    expect(viewed.at(-1)?.receiptId).toBe('new-p1-1');
+  });
+
   test('pulling down reloads page 1, also on an empty list', async () => {
     const { answer, asked } = renderList();
     await answer(0, { page: 1, pageTotal: 1, results: [] });

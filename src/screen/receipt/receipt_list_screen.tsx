@@ -310,9 +310,13 @@ function openReceipt(receipt: Receipt): void {
   globalNavigatorKey.navigate('receiptView', { receipt });
 }
 
-// Pages can overlap when receipts arrive between two page requests, so a receipt id may repeat.
-function receiptKey(receipt: Receipt, index: number): string {
-  return `${index}:${receipt.receiptId}`;
+// Keyed by place: the list only grows at its end, so a place holds one receipt until a reload
+// replaces the whole list, and then each card is drawn again for the receipt now in its place.
+// An id alone would not do (pages overlap when receipts arrive between two page requests, so an
+// id can repeat), and the list keeps the key of every row it has drawn: a key built from the id
+// would cost a new text per receipt loaded.
+function receiptKey(_receipt: Receipt, index: number): string {
+  return String(index);
 }
 
 function rowLayout(

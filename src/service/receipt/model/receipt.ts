@@ -7,6 +7,7 @@ import {
   type JsonObject,
 } from '../../../common/http/json';
 import { FormatError } from '../../../common/models/format_error';
+import { TextPool } from '../../../common/text_pool';
 
 export interface ReceiptFields {
   readonly receiptId: string;
@@ -23,23 +24,42 @@ export interface ReceiptFields {
   readonly purchaseMinute: number;
 }
 
+/**
+ * A shopper's receipts name the same few stores, merchants and payment cards over and over: a
+ * thousand receipts loaded hold each such text once.
+ */
+const repeatedTexts = new TextPool(256, 64);
+
 /** One receipt's header, as one element of a page's "results". */
 export class Receipt implements ReceiptFields {
-  readonly receiptId!: string;
-  readonly merchantName!: string;
-  readonly storeLocation!: string;
-  readonly paymentType!: string;
-  readonly totalPrice!: string;
-  readonly totalItem!: number;
-  readonly gst!: string;
-  readonly purchaseYear!: number;
-  readonly purchaseMonth!: number;
-  readonly purchaseDay!: number;
-  readonly purchaseHour!: number;
-  readonly purchaseMinute!: number;
+  readonly receiptId: string;
+  readonly merchantName: string;
+  readonly storeLocation: string;
+  readonly paymentType: string;
+  readonly totalPrice: string;
+  readonly totalItem: number;
+  readonly gst: string;
+  readonly purchaseYear: number;
+  readonly purchaseMonth: number;
+  readonly purchaseDay: number;
+  readonly purchaseHour: number;
+  readonly purchaseMinute: number;
 
+  // Set one by one rather than copied in: the engine then sizes each receipt for all its fields
+  // up front, instead of spilling the last ones into a second store of their own.
   constructor(fields: ReceiptFields) {
-    Object.assign(this, fields);
+    this.receiptId = fields.receiptId;
+    this.merchantName = repeatedTexts.intern(fields.merchantName);
+    this.storeLocation = repeatedTexts.intern(fields.storeLocation);
+    this.paymentType = repeatedTexts.intern(fields.paymentType);
+    this.totalPrice = fields.totalPrice;
+    this.totalItem = fields.totalItem;
+    this.gst = fields.gst;
+    this.purchaseYear = fields.purchaseYear;
+    this.purchaseMonth = fields.purchaseMonth;
+    this.purchaseDay = fields.purchaseDay;
+    this.purchaseHour = fields.purchaseHour;
+    this.purchaseMinute = fields.purchaseMinute;
     Object.freeze(this);
   }
 

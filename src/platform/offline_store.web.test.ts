@@ -21,11 +21,22 @@ describe('createOfflineStore (web)', () => {
     full.setItem = () => {
       throw new DOMException('full', 'QuotaExceededError');
     };
-    const store = createOfflineStore(full);
+    const store = createOfflineStore(() => full);
     let written: Promise<void> | undefined;
     expect(() => {
       written = store.write('receipts', '[1]');
     }).not.toThrow();
     await expect(written).rejects.toThrow('full');
+  });
+
+  test('a site refused its storage can still make the store; each operation then rejects', async () => {
+    const refused = (): Storage => {
+      throw new DOMException('Access is denied for this document.', 'SecurityError');
+    };
+    const store = createOfflineStore(refused);
+    await expect(store.read('receipts')).rejects.toThrow('Access is denied');
+    await expect(store.write('receipts', '[]')).rejects.toThrow('Access is denied');
+    await expect(store.remove(['receipts'])).rejects.toThrow('Access is denied');
+    await expect(store.keys()).rejects.toThrow('Access is denied');
   });
 });

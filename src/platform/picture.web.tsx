@@ -7,7 +7,7 @@ import type { PictureProps } from './picture';
 // Types only: on the web './picture' resolves back to this file.
 export type { PictureProps } from './picture';
 
-export const FADE_IN_MS = 300;
+const FADE_IN_MS = 300;
 
 /**
  * The browser's own <img>: it keeps fetched pictures in its memory and disk caches by address,

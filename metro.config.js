@@ -8,7 +8,8 @@ const config = getDefaultConfig(__dirname);
 config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,
   compress: { ...config.transformer.minifierConfig?.compress, passes: 2 },
-  output: { ...config.transformer.minifierConfig?.output, comments: false },
+  // One quote style throughout (double, single where that escapes less) packs better in gzip.
+  output: { ...config.transformer.minifierConfig?.output, comments: false, quote_style: 0 },
 };
 
 module.exports = config;

@@ -6,6 +6,7 @@ import { test } from 'node:test';
 
 import { BUNDLE_BUDGET, bundleFigures } from './bundle_figures';
 import { LICENCES_FILE } from './export_web';
+import { importCycles, moduleGraph } from './module_graph';
 
 const exportDir = path.resolve(__dirname, '..', process.env.WEB_DIST ?? 'dist');
 const figures = bundleFigures(exportDir);
@@ -31,4 +32,10 @@ void test('no licence comment in the bundle, and the licences listed beside it',
     readFileSync(licences, 'utf8'),
     /@firebase\/auth@[\d.]+: Apache-2.0\n\n\/\*\*\n \* @license/,
   );
+});
+
+void test('no two modules of the bundle import each other', () => {
+  // The export is made without live bindings (scripts/export_web.ts): in a cycle, a module would
+  // read another's exports before that one had set them, and keep the undefined for good.
+  assert.deepEqual(importCycles(moduleGraph(exportDir)), [], 'module ids in a cycle');
 });

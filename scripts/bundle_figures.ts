@@ -1,5 +1,5 @@
-// The deterministic figures of a web export: what a first visit downloads, measured from the
-// files themselves. Shared by the budget check (npm test) and the bench.
+// The deterministic figures of a web export, measured from the files themselves. Shared by the
+// budget check (npm test) and the bench.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -40,13 +40,13 @@ export function bundleFigures(exportDir: string): BundleFigures {
 }
 
 /**
- * What a first visit may cost at most. The goal for the JavaScript is 260,000 B (1.3 times a
- * blank Expo app with the same navigation); the build is not there yet, so the check holds the
- * line at today's size plus a little, and `npm run bench` shows the distance to the goal.
+ * What the web build may cost at most. The JavaScript counts every file the export holds, so a
+ * chunk loaded later counts as much as the first bundle: 260,000 B is 1.3 times a blank Expo app
+ * with the same navigation (199,514 B).
  */
 export const JS_GZIP_GOAL = 260_000;
 export const BUNDLE_BUDGET = {
-  jsGzipBytes: 282_000,
+  jsGzipBytes: JS_GZIP_GOAL,
   fontBytes: 60_000,
   licenceCommentBytes: 0,
 } as const;

@@ -12,10 +12,17 @@ export const LICENCES_FILE = 'licences.txt';
 
 /**
  * Settings every web export is made with. Tree shaking drops the exports nobody imports (most of
- * Firebase Auth and react-native-web); Expo still marks it unstable, and the browser tests run
- * against exactly this build.
+ * Firebase Auth and react-native-web). Without live bindings an ES module's exports are plain
+ * properties set once it has run, not a getter each (about 6 KB gzip over the whole bundle); that
+ * is only sound while no two modules import each other, which the bundle check proves on every
+ * export. Expo still marks all three unstable, and the browser tests run against exactly this
+ * build.
  */
-const EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+const EXPORT_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_LIVE_BINDINGS: '0',
+};
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -4,8 +4,8 @@ import { RegistryToken } from './registry';
 
 /**
  * Plain (not encrypted) key-value storage for copies of what the app has been sent, so that it
- * can show them again without a network. Never for tokens or other secrets. One module serves
- * both builds: the library keeps its values in SQLite on Android and in localStorage on the web.
+ * can show them again without a network. Never for tokens or other secrets. On Android the
+ * library keeps its values in SQLite; the web twin uses the page's localStorage directly.
  */
 export interface OfflineStore {
   read(key: string): Promise<string | null>;

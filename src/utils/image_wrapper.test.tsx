@@ -10,26 +10,19 @@ describe('imageWidget', () => {
     expect(screen.queryByTestId('network-image')).toBeNull();
     expect(imageWidget('').props).toEqual(
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      expect.objectContaining({ source: require('../../assets/icons/image-404.png') }),
+      expect.objectContaining({ source: { asset: require('../../assets/icons/image-404.png') } }),
     );
   });
 
   test.each(['https://pictures.example/p/1.png', 'not a url'])(
-    'any other text is fetched as a cached network picture: %j',
+    'any other text is fetched from that address, with no headers: %j',
     (url) => {
       const element = imageWidget(url);
       expect(element.props).toEqual(
-        expect.objectContaining({
-          source: { uri: url },
-          cachePolicy: 'memory-disk',
-          style: { width: 60, height: 60 },
-        }),
+        expect.objectContaining({ testID: 'network-image', source: { uri: url }, size: 60 }),
       );
       // No headers: the picture host must never see the user's token.
       expect((element.props as { source: object }).source).not.toHaveProperty('headers');
-      expect(
-        (element.props as { transition: { duration: number } }).transition.duration,
-      ).toBeGreaterThan(0);
     },
   );
 });

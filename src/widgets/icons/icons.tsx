@@ -1,5 +1,4 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
-
+import { createGlyphSet } from '../../platform/icon_font';
 import { ICON_FONTS } from './glyphs';
 import type { BrandGlyphName, MaterialGlyphName, SolidGlyphName } from './glyphs';
 
@@ -12,21 +11,21 @@ const MATERIAL_FONT = require('../../../assets/fonts/TillvoMaterial.ttf') as num
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Font Awesome 6 brand glyphs. */
-export const BrandGlyph = createIconSet<BrandGlyphName, typeof ICON_FONTS.brands.family>(
+export const BrandGlyph = createGlyphSet<BrandGlyphName>(
   ICON_FONTS.brands.glyphs,
   ICON_FONTS.brands.family,
   BRANDS_FONT,
 );
 
 /** Font Awesome 6 solid glyphs. */
-export const SolidGlyph = createIconSet<SolidGlyphName, typeof ICON_FONTS.solid.family>(
+export const SolidGlyph = createGlyphSet<SolidGlyphName>(
   ICON_FONTS.solid.glyphs,
   ICON_FONTS.solid.family,
   SOLID_FONT,
 );
 
 /** Material Icons glyphs. */
-export const MaterialGlyph = createIconSet<MaterialGlyphName, typeof ICON_FONTS.material.family>(
+export const MaterialGlyph = createGlyphSet<MaterialGlyphName>(
   ICON_FONTS.material.glyphs,
   ICON_FONTS.material.family,
   MATERIAL_FONT,

@@ -1,0 +1,94 @@
+import type { ComponentType, ReactElement } from 'react';
+import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
+
+import { unawaited } from './error_scope_core';
+import type { GlyphProps } from './icon_font';
+
+// Types only: on the web './icon_font' resolves back to this file.
+export type { GlyphProps } from './icon_font';
+
+const DEFAULT_SIZE = 12;
+
+/** Fonts by family, loading or loaded: each is fetched once, whatever draws it. */
+const fonts = new Map<string, Promise<void>>();
+const loaded = new Set<string>();
+
+/**
+ * The browser's own font loading (the CSS Font Loading API) does on the web what an icon
+ * library's font loader would: add the face to the document and fetch it.
+ */
+function loadFont(family: string, url: string): Promise<void> {
+  let font = fonts.get(family);
+  if (!font) {
+    const face = new FontFace(family, `url(${JSON.stringify(url)})`);
+    // TypeScript's DOM types leave out the set's `add`, which every browser has.
+    (document.fonts as FontFaceSet & { add(face: FontFace): void }).add(face);
+    font = face.load().then(
+      () => {
+        loaded.add(family);
+      },
+      (error: unknown) => {
+        // A later draw tries again rather than staying blank for good.
+        fonts.delete(family);
+        throw error;
+      },
+    );
+    fonts.set(family, font);
+  }
+  return font;
+}
+
+/** On the web a bundled asset's `require` gives its address (or an object that holds it). */
+function addressOf(font: unknown): string {
+  if (typeof font === 'string') return font;
+  if (typeof font === 'object' && font !== null && 'uri' in font && typeof font.uri === 'string') {
+    return font.uri;
+  }
+  throw new Error('an icon font without an address');
+}
+
+export function createGlyphSet<N extends string>(
+  glyphs: Readonly<Record<N, number>>,
+  family: string,
+  font: number,
+): ComponentType<GlyphProps<N>> {
+  const url = addressOf(font);
+  function Glyph({
+    name,
+    size = DEFAULT_SIZE,
+    color,
+    style,
+    ...props
+  }: GlyphProps<N>): ReactElement {
+    const [ready, setReady] = useState(() => loaded.has(family));
+    useEffect(() => {
+      if (ready) return undefined;
+      let mounted = true;
+      unawaited(
+        loadFont(family, url).then(() => {
+          if (mounted) setReady(true);
+        }),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [ready]);
+    if (!ready) return <Text />;
+    return (
+      <Text
+        selectable={false}
+        {...props}
+        style={[
+          { fontSize: size, color },
+          style,
+          { fontFamily: family, fontWeight: 'normal', fontStyle: 'normal' },
+        ]}
+      >
+        {String.fromCodePoint(glyphs[name])}
+      </Text>
+    );
+  }
+  Glyph.displayName = `Glyph(${family})`;
+  return Glyph;
+}

@@ -1,0 +1,46 @@
+import { Image } from 'expo-image';
+import type { ReactElement } from 'react';
+
+export interface PictureProps {
+  readonly testID: string;
+  /**
+   * A bundled picture (what its `require` gives: a number on Android, an object on the web) or
+   * one fetched from an address.
+   */
+  readonly source: { readonly asset: number } | { readonly uri: string };
+  /** Width and height, in points: the picture covers the square. */
+  readonly size: number;
+}
+
+const FADE_IN = { duration: 300, effect: 'cross-dissolve' } as const;
+
+/**
+ * A square picture that reads nothing out (it only ever stands beside a text that does). Fetched
+ * pictures fade in and are cached by address in memory and on disk, so a list scrolled back and
+ * forth downloads each one once.
+ */
+export function Picture({ testID, source, size }: PictureProps): ReactElement {
+  const style = { width: size, height: size };
+  if ('asset' in source) {
+    return (
+      <Image
+        testID={testID}
+        accessibilityLabel=""
+        source={source.asset}
+        style={style}
+        contentFit="cover"
+      />
+    );
+  }
+  return (
+    <Image
+      testID={testID}
+      accessibilityLabel=""
+      source={{ uri: source.uri }}
+      style={style}
+      cachePolicy="memory-disk"
+      transition={FADE_IN}
+      contentFit="cover"
+    />
+  );
+}

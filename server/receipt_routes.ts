@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppTokens } from './auth/app_token';
 import { accountOfBearer } from './auth/bearer';
-import type { ItemRow, ReceiptRow, Store } from './db/store';
+import type { ItemRow, Store } from './db/store';
 import type { UploadOutcome, UploadRecords } from './db/uploads';
 import type { Writes } from './db/writes';
 import { jsonObject, textMember } from './http/body';
@@ -53,7 +53,8 @@ function queryInteger(query: Query, name: string, fallback: number, max: number)
 }
 
 // A page is written by a serializer Fastify compiles from this schema, cheaper than
-// JSON.stringify on the path of every page. A member not named here would be left out.
+// JSON.stringify on the path of every page. It writes exactly the members named here, in this
+// order, so the rows go out as the database gives them.
 const RECEIPT_MEMBERS: readonly [string, 'string' | 'integer'][] = [
   ['receipt_id', 'string'],
   ['merchant_name', 'string'],
@@ -86,23 +87,6 @@ const PAGE_SCHEMA = {
     },
   },
 } as const;
-
-function receiptJson(row: ReceiptRow): object {
-  return {
-    receipt_id: row.receipt_id,
-    merchant_name: row.merchant_name,
-    store_location: row.store_location,
-    payment_type: row.payment_type,
-    total_price: row.total_price,
-    total_item: row.total_item,
-    gst: row.gst,
-    purchase_year: row.purchase_year,
-    purchase_month: row.purchase_month,
-    purchase_day: row.purchase_day,
-    purchase_hour: row.purchase_hour,
-    purchase_minute: row.purchase_minute,
-  };
-}
 
 function itemJson(row: ItemRow, imageBaseUrl: string): object {
   return {
@@ -168,7 +152,7 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
       total,
       sort: [Number(sort)],
       sort_by: ['purchase_time'],
-      results: rows.map(receiptJson),
+      results: rows,
     };
   });
 

@@ -20,27 +20,17 @@ const FADE_IN = { duration: 300, effect: 'cross-dissolve' } as const;
  * forth downloads each one once.
  */
 export function Picture({ testID, source, size }: PictureProps): ReactElement {
-  const style = { width: size, height: size };
-  if ('asset' in source) {
-    return (
-      <Image
-        testID={testID}
-        accessibilityLabel=""
-        source={source.asset}
-        style={style}
-        contentFit="cover"
-      />
-    );
-  }
+  const image =
+    'uri' in source
+      ? { source: { uri: source.uri }, cachePolicy: 'memory-disk' as const, transition: FADE_IN }
+      : { source: source.asset };
   return (
     <Image
       testID={testID}
       accessibilityLabel=""
-      source={{ uri: source.uri }}
-      style={style}
-      cachePolicy="memory-disk"
-      transition={FADE_IN}
+      style={{ width: size, height: size }}
       contentFit="cover"
+      {...image}
     />
   );
 }

@@ -1,12 +1,31 @@
 // Runs the local user service and receipt service until SIGINT or SIGTERM:
 //   npx tsx server/main.ts
-// Settings come from the environment (see settings.ts).
+// Settings come from the environment (see settings.ts). With SERVICE_PROCESSES above 1 this
+// process starts that many serving processes on the same two ports (see cluster.ts).
+import cluster from 'node:cluster';
+
+import { serveInCluster, startCluster } from './cluster';
+import type { RunningServices } from './services';
 import { startServices } from './services';
-import { settingsFromEnv } from './settings';
+import { DEFAULT_SETTINGS, settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
-  const services = await startServices(settings);
+  if (cluster.isWorker) {
+    await serveInCluster(settings);
+    return;
+  }
+  let services: RunningServices;
+  if ((settings.processes ?? DEFAULT_SETTINGS.processes) > 1) {
+    const running = await startCluster(settings);
+    void running.failed.then((description) => {
+      console.error(`${description}; stopping the services`);
+      void running.close().finally(() => process.exit(1));
+    });
+    services = running;
+  } else {
+    services = await startServices(settings);
+  }
   console.log(`user service listening at ${services.userUrl}`);
   console.log(`receipt service listening at ${services.receiptUrl}`);
   console.log(

@@ -49,6 +49,7 @@ describe('settings from the environment', () => {
       uploadRateLimit: DEFAULT_SETTINGS.uploadRateLimit,
       // Sample receipts are for the dev stack, which asks for them.
       sampleReceipts: false,
+      processes: DEFAULT_SETTINGS.processes,
     });
   });
 
@@ -80,6 +81,7 @@ describe('settings from the environment', () => {
         TOKEN_RATE_LIMIT: '2',
         UPLOAD_RATE_LIMIT: '0',
         SAMPLE_RECEIPTS: 'true',
+        SERVICE_PROCESSES: '3',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -107,6 +109,7 @@ describe('settings from the environment', () => {
       tokenRateLimit: 2,
       uploadRateLimit: 0,
       sampleReceipts: true,
+      processes: 3,
     });
   });
 
@@ -120,6 +123,7 @@ describe('settings from the environment', () => {
     ['REQUEST_TIMEOUT_MS', '0'],
     ['MAX_CONNECTIONS', '0'],
     ['SAMPLE_RECEIPTS', 'yes'],
+    ['SERVICE_PROCESSES', '0'],
   ])('%s=%s is refused', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

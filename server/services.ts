@@ -12,6 +12,7 @@ import type { Db } from './db/database';
 import { openDatabase } from './db/database';
 import { Store } from './db/store';
 import { UploadRecords } from './db/uploads';
+import type { Writes } from './db/writes';
 import { writesWaitingUpTo } from './db/writes';
 import type { ConnectionLimits, RateLimits } from './http/app';
 import { createApp } from './http/app';
@@ -64,7 +65,11 @@ function connectionLimits(options: ServiceOptions): ConnectionLimits {
 }
 
 function rateLimits(options: ServiceOptions, perRoute: Record<string, number>): RateLimits {
-  return { windowMs: options.rateLimitWindowMs ?? DEFAULT_SETTINGS.rateLimitWindowMs, perRoute };
+  return {
+    windowMs: options.rateLimitWindowMs ?? DEFAULT_SETTINGS.rateLimitWindowMs,
+    perRoute,
+    store: options.rateLimitStore,
+  };
 }
 
 /**
@@ -85,6 +90,53 @@ export function linesWrittenTogether(write: (text: string) => void): (line: stri
   };
 }
 
+function ownerOnlyFolders(dataDir: string): string {
+  const uploadDir = path.join(dataDir, UPLOAD_FOLDER);
+  mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
+  // Whoever made the folder (the dev stack, a shell), what is in it is for this user only.
+  chmodSync(dataDir, 0o700);
+  chmodSync(uploadDir, 0o700);
+  return uploadDir;
+}
+
+/** The catalogue brought up to date and what a crash left removed, before anything is served. */
+async function tidyOnStart(
+  db: Db,
+  uploadDir: string,
+  writes: Writes,
+  log: (line: string) => void,
+): Promise<void> {
+  await writes.run(() => new Store(db).saveCatalogue(CATALOGUE));
+  const reconciled = await reconcileUploads(uploadDir, new UploadRecords(db), writes);
+  if (reconciled.partial + reconciled.strayFiles + reconciled.strayRecords > 0) {
+    log(
+      `[receipt] removed after a crash: ${reconciled.partial} partial files, ` +
+        `${reconciled.strayFiles} files without a record, ${reconciled.strayRecords} records without a file`,
+    );
+  }
+}
+
+/**
+ * The start-up work of the data folder, done once by the process that then starts the serving
+ * ones (which are given `dataFolderPrepared`): folders, the signing key, the schema, the
+ * catalogue, and what a crash left.
+ */
+export async function prepareDataFolder(options: ServiceOptions): Promise<void> {
+  const uploadDir = ownerOnlyFolders(options.dataDir);
+  loadSigningKey(options.dataDir, options.tokenSigningKey);
+  const db = openDatabase(path.join(options.dataDir, DATABASE_FILE));
+  try {
+    await tidyOnStart(
+      db,
+      uploadDir,
+      writesWaitingUpTo(options.dbWriteWaitMs ?? DEFAULT_SETTINGS.dbWriteWaitMs),
+      options.log ?? ((line) => console.log(line)),
+    );
+  } finally {
+    db.close();
+  }
+}
+
 /**
  * Starts the user service and the receipt service over one database in `dataDir`. Port 0 picks a
  * free port, so that several instances can run side by side in tests.
@@ -94,11 +146,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   const now = options.now ?? Date.now;
   const log = options.log ?? linesWrittenTogether((text) => void process.stdout.write(text));
   const d = DEFAULT_SETTINGS;
-  const uploadDir = path.join(options.dataDir, UPLOAD_FOLDER);
-  mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
-  // Whoever made the folder (the dev stack, a shell), what is in it is for this user only.
-  chmodSync(options.dataDir, 0o700);
-  chmodSync(uploadDir, 0o700);
+  const uploadDir = ownerOnlyFolders(options.dataDir);
   const limits = connectionLimits(options);
   const writes = writesWaitingUpTo(options.dbWriteWaitMs ?? d.dbWriteWaitMs);
 
@@ -118,15 +166,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     );
     db = openDatabase(path.join(options.dataDir, DATABASE_FILE));
     const store = new Store(db);
-    await writes.run(() => store.saveCatalogue(CATALOGUE));
     const uploads = new UploadRecords(db);
-    const reconciled = await reconcileUploads(uploadDir, uploads, writes);
-    if (reconciled.partial + reconciled.strayFiles + reconciled.strayRecords > 0) {
-      log(
-        `[receipt] removed after a crash: ${reconciled.partial} partial files, ` +
-          `${reconciled.strayFiles} files without a record, ${reconciled.strayRecords} records without a file`,
-      );
-    }
+    if (options.dataFolderPrepared !== true) await tidyOnStart(db, uploadDir, writes, log);
 
     const user = await createApp({
       name: 'user',

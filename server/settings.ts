@@ -1,3 +1,6 @@
+import { availableParallelism } from 'node:os';
+
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { JWTVerifyGetKey } from 'jose';
 
 /** Google's public keys for Firebase ID tokens, in JWK form. */
@@ -61,6 +64,17 @@ export interface ServiceOptions {
   readonly sampleReceipts?: boolean;
   /** Called at each step of storing an upload; tests stop there to play a crash. */
   readonly uploadStep?: (step: UploadStep) => Promise<void> | void;
+
+  /** Processes serving both ports (server/main.ts); `startServices` itself is always one. */
+  readonly processes?: number;
+  /**
+   * The folder's start-up work (schema, catalogue, removing what a crash left) was done by the
+   * process that started this one. Only one process may do it: it removes the partial files of
+   * uploads that are still arriving.
+   */
+  readonly dataFolderPrepared?: boolean;
+  /** Where the rate limits count; absent, in this process. */
+  readonly rateLimitStore?: FastifyRateLimitStoreCtor;
 }
 
 /** The points of an upload after which a crash must leave the file and its record, or neither. */
@@ -88,6 +102,9 @@ export const DEFAULT_SETTINGS = {
   tokenRateLimit: 60,
   uploadRateLimit: 60,
   sampleReceipts: false,
+  // A page costs a process about three times what its queries do (HTTP, the socket), so one
+  // process holds ten clients only by queueing them; a few more keep a phone's wait short.
+  processes: Math.min(4, availableParallelism()),
 } as const;
 
 export class SettingsError extends Error {
@@ -177,5 +194,6 @@ function limitsFromEnv(env: Env): Partial<ServiceOptions> {
     tokenRateLimit: integer(env, 'TOKEN_RATE_LIMIT', d.tokenRateLimit, 0, 1_000_000),
     uploadRateLimit: integer(env, 'UPLOAD_RATE_LIMIT', d.uploadRateLimit, 0, 1_000_000),
     sampleReceipts: flag(env, 'SAMPLE_RECEIPTS', d.sampleReceipts),
+    processes: integer(env, 'SERVICE_PROCESSES', d.processes, 1, 64),
   };
 }

@@ -6,12 +6,15 @@ import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DEFAULT_SETTINGS, settingsFromEnv } from '../../server/settings';
 import { bundleFigures, BUNDLE_BUDGET, JS_GZIP_GOAL } from '../bundle_figures';
 import type { ListFigures } from './browser';
 import { launch, measureList, startDevStack } from './browser';
 import {
   bareListLoop,
   fillAccount,
+  fixedPageServer,
+  onePage,
   peakRss,
   serviceList,
   signUp,
@@ -42,7 +45,8 @@ interface Row {
   readonly baseline: string;
   readonly ratio: string;
   readonly target: string;
-  readonly met: boolean;
+  /** Undefined for a row that only gives context to another. */
+  readonly met: boolean | undefined;
   readonly data: Record<string, unknown>;
 }
 
@@ -53,9 +57,12 @@ const x = (ratio: number): string => `${ratio.toFixed(2)}×`;
 const spread = (s: Sampled, unit: (n: number) => string): string =>
   `${unit(s.median)} (${unit(s.min)}–${unit(s.max)})`;
 
+const metText = (met: boolean | undefined): string =>
+  met === undefined ? 'context' : met ? 'met' : 'missed';
+
 function add(row: Row): void {
   rows.push(row);
-  process.stdout.write(`[bench] ${row.figure}: ${row.measured} (${row.met ? 'met' : 'missed'})\n`);
+  process.stdout.write(`[bench] ${row.figure}: ${row.measured} (${metText(row.met)})\n`);
 }
 
 function installedFontBytes(): number {
@@ -216,28 +223,49 @@ async function serviceRows(): Promise<void> {
     const token = await signUp(standin, uid);
     fillAccount(standin.dataDir, uid, 1000);
     const calls = 2000;
+    const processes = settingsFromEnv(process.env).processes ?? DEFAULT_SETTINGS.processes;
     // Warm both paths with a full round first, so that neither pays for compilation in the
     // figures: the served path, with the HTTP stack on it, takes a couple of thousand requests.
     bareListLoop(standin.dataDir, uid, calls);
-    await serviceList(standin, token, 10, calls);
+    await serviceList(standin.receiptUrl, token, 10, calls);
+    const floor = await fixedPageServer(PORT_BASE + 5, await onePage(standin, token));
+    const floorUrl = `http://127.0.0.1:${PORT_BASE + 5}`;
     const p99: number[] = [];
     const throughput: number[] = [];
-    for (let i = 0; i < REPEATS; i += 1) {
-      const bare = bareListLoop(standin.dataDir, uid, calls);
-      const served = await serviceList(standin, token, 10, calls);
-      p99.push(served.p99Ms / bare.p99Ms);
-      throughput.push(served.perSecond / bare.perSecond);
+    const floorP99: number[] = [];
+    try {
+      await serviceList(floorUrl, token, 10, calls);
+      for (let i = 0; i < REPEATS; i += 1) {
+        const bare = bareListLoop(standin.dataDir, uid, calls);
+        const served = await serviceList(standin.receiptUrl, token, 10, calls);
+        const fixed = await serviceList(floorUrl, token, 10, calls);
+        p99.push(served.p99Ms / bare.p99Ms);
+        throughput.push(served.perSecond / bare.perSecond);
+        floorP99.push(fixed.p99Ms / bare.p99Ms);
+      }
+    } finally {
+      await floor.stop();
     }
     const p99Ratio = sampled(p99);
     const throughputRatio = sampled(throughput);
     add({
       figure: 'Stand-in list p99 at 10 clients vs a bare better-sqlite3 loop',
       measured: `p99 ${spread(p99Ratio, x)}`,
-      baseline: 'its account row and page, in process',
+      baseline: `its account row and page, in process; ${processes} serving processes`,
       ratio: `throughput ${spread(throughputRatio, x)}`,
       target: '≤ 20× (throughput ≥ 0.4×)',
       met: p99Ratio.median <= 20 && throughputRatio.median >= 0.4,
-      data: { p99Ratio, throughputRatio },
+      data: { p99Ratio, throughputRatio, processes },
+    });
+    const floorRatio = sampled(floorP99);
+    add({
+      figure: 'Loopback floor: a server answering one fixed page, same clients',
+      measured: `p99 ${spread(floorRatio, x)}`,
+      baseline: 'the same bare loop',
+      ratio: '–',
+      target: 'none: what HTTP on this machine costs before any work',
+      met: undefined,
+      data: { floorRatio },
     });
 
     const over: number[] = [];
@@ -294,15 +322,17 @@ function table(): string {
     '| Figure | Measured | Baseline | Ratio | Target | Met |\n|---|---|---|---|---|---|';
   const lines = rows.map(
     (row) =>
-      `| ${row.figure} | ${row.measured} | ${row.baseline} | ${row.ratio} | ${row.target} | ${row.met ? 'yes' : 'no'} |`,
+      `| ${row.figure} | ${row.measured} | ${row.baseline} | ${row.ratio} | ${row.target} | ${row.met === undefined ? '–' : row.met ? 'yes' : 'no'} |`,
   );
   return [header, ...lines].join('\n');
 }
 
 async function main(): Promise<void> {
   const started = new Date();
-  await browserRows();
-  await serviceRows();
+  // BENCH_ONLY=browser or =service runs one half, for a quicker look at one part.
+  const only = process.env.BENCH_ONLY;
+  if (only !== 'service') await browserRows();
+  if (only !== 'browser') await serviceRows();
   const machine = `${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, ${os.type()} ${os.release()}, Node ${process.version}`;
   const text = table();
   process.stdout.write(`\nMeasured ${started.toISOString()} on ${machine}\n\n${text}\n`);

@@ -3,14 +3,16 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import { openDatabase } from '../../server/db/database';
 import { Store } from '../../server/db/store';
 import { sampleReceipts } from '../../server/seed/receipts';
 import { DATABASE_FILE } from '../../server/services';
+import type { ListClientJob } from './list_client';
 import { percentile } from './stats';
 
 const root = path.resolve(__dirname, '../..');
@@ -132,6 +134,7 @@ export interface ListFigures {
 }
 
 const PAGES = 100;
+const CLIENT_FILE = path.join(__dirname, 'list_client.ts');
 const PAGE_SIZE = 10;
 
 /**
@@ -158,59 +161,103 @@ export function bareListLoop(dataDir: string, uid: string, calls: number): ListF
   }
 }
 
-/** One GET on a kept-alive connection; yields the status once the whole body is in. */
-function get(agent: Agent, url: URL, headers: Record<string, string>): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { agent, host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, headers },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-        response.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
-
 /**
- * The same pages over HTTP from `clients` clients at once, each on a connection of its own kept
- * alive, as the app's HTTP stack does. node:http rather than fetch, whose own cost per request is
- * about that of the whole page and would make this a figure of the clients.
+ * The same pages over HTTP from `clients` clients at once, each on a thread and a kept-alive
+ * connection of its own, as phones would be. Clients on one thread would wait for each other:
+ * that thread's own cost per request, times ten, would be most of the figure.
  */
 export async function serviceList(
-  standin: Standin,
+  receiptUrl: string,
   token: string,
   clients: number,
   calls: number,
 ): Promise<ListFigures> {
-  const agent = new Agent({ keepAlive: true, maxSockets: clients });
-  const headers = { authorization: `Bearer ${token}` };
-  const times: number[] = [];
-  const started = process.hrtime.bigint();
-  let next = 0;
-  try {
-    await Promise.all(
-      Array.from({ length: clients }, async () => {
-        while (next < calls) {
-          const page = (next % PAGES) + 1;
-          next += 1;
-          const url = new URL(
-            `${standin.receiptUrl}/v1/receipt/list?sort_by=purchase_time&sort=-1&page_size=${PAGE_SIZE}&page=${page}`,
-          );
-          const t = process.hrtime.bigint();
-          const status = await get(agent, url, headers);
-          if (status !== 200) throw new Error(`list answered ${status}`);
-          times.push(Number(process.hrtime.bigint() - t) / 1e6);
-        }
+  const each = Math.ceil(calls / clients);
+  const threads = Array.from(
+    { length: clients },
+    (_, i) =>
+      // The thread loads the TypeScript through tsx's require hook, which threads do not inherit.
+      new Worker(`require('tsx/cjs'); require(${JSON.stringify(CLIENT_FILE)});`, {
+        eval: true,
+        workerData: {
+          url: `${receiptUrl}/v1/receipt/list`,
+          headers: { authorization: `Bearer ${token}` },
+          calls: each,
+          first: i * each,
+          pages: PAGES,
+          pageSize: PAGE_SIZE,
+        } satisfies ListClientJob,
       }),
-    );
+  );
+  try {
+    const next = (): Promise<unknown[]> =>
+      Promise.all(
+        threads.map(
+          (thread) =>
+            new Promise((resolve, reject) => {
+              thread.once('message', resolve);
+              thread.once('error', reject);
+            }),
+        ),
+      );
+    const ready = next();
+    for (const thread of threads) thread.postMessage('warm');
+    await ready;
+    const done = next();
+    const started = process.hrtime.bigint();
+    for (const thread of threads) thread.postMessage('go');
+    const times = ((await done) as Float64Array[]).flatMap((each) => [...each]);
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    return { p99Ms: percentile(times, 99), perSecond: times.length / seconds };
   } finally {
-    agent.destroy();
+    await Promise.all(threads.map((thread) => thread.terminate()));
   }
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  return { p99Ms: percentile(times, 99), perSecond: calls / seconds };
+}
+
+/**
+ * What loopback HTTP alone costs on this machine under the same clients: a plain node:http
+ * server, in a process of its own, that answers every request with the same page bytes.
+ */
+export async function fixedPageServer(
+  port: number,
+  body: Buffer,
+): Promise<{ stop(): Promise<void> }> {
+  const code = `
+    const body = Buffer.from(process.argv[1], 'base64');
+    require('node:http')
+      .createServer((request, response) => {
+        request.resume();
+        response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+        response.end(body);
+      })
+      .listen(${port}, '${host}', () => process.stdout.write('listening\\n'));
+  `;
+  const child = spawn(process.execPath, ['-e', code, body.toString('base64')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.once('data', () => resolve());
+    child.once('exit', (exitCode) =>
+      reject(new Error(`the fixed-page server stopped (${exitCode})`)),
+    );
+  });
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.removeAllListeners('exit');
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** One page as the stand-in answers it, to be served again by `fixedPageServer`. */
+export async function onePage(standin: Standin, token: string): Promise<Buffer> {
+  const answer = await fetch(
+    `${standin.receiptUrl}/v1/receipt/list?sort_by=purchase_time&sort=-1&page_size=${PAGE_SIZE}&page=1`,
+    { headers: { authorization: `Bearer ${token}` } },
+  );
+  return Buffer.from(await answer.arrayBuffer());
 }
 
 /**
@@ -275,10 +322,26 @@ export function upload(
   });
 }
 
-/** The most memory the process has held so far (VmHWM), in bytes. */
+function childrenOf(pid: number): number[] {
+  try {
+    const listed = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return listed === '' ? [] : listed.split(/\s+/).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The most memory any process of the stand-ins has held so far (VmHWM), in bytes: the serving
+ * process that took an upload holds the most, the others the same in both runs.
+ */
 export function peakRss(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const match = /VmHWM:\s+(\d+) kB/.exec(status);
-  if (!match) throw new Error('no VmHWM in /proc');
-  return Number(match[1]) * 1024;
+  let peak = 0;
+  for (const each of [pid, ...childrenOf(pid)]) {
+    const status = readFileSync(`/proc/${each}/status`, 'utf8');
+    const match = /VmHWM:\s+(\d+) kB/.exec(status);
+    if (!match) throw new Error('no VmHWM in /proc');
+    peak = Math.max(peak, Number(match[1]) * 1024);
+  }
+  return peak;
 }

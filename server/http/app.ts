@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import Fastify, { LogController } from 'fastify';
@@ -17,6 +18,8 @@ export interface ConnectionLimits extends TimeLimits {
 export interface RateLimits {
   readonly windowMs: number;
   readonly perRoute: Readonly<Record<string, number>>;
+  /** Where the counts are kept; absent, in this process. */
+  readonly store?: FastifyRateLimitStoreCtor;
 }
 
 export interface AppOptions {
@@ -97,6 +100,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, {
     global: false,
+    ...(options.rateLimits.store ? { store: options.rateLimits.store } : {}),
     errorResponseBuilder: (_request, context) => tooManyRequests(Math.ceil(context.ttl / 1000)),
   });
 

@@ -1,0 +1,173 @@
+/** @jest-environment node */
+// The services as `server/main.ts` runs them on several processes sharing the two ports.
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { installNodeFetch } from '../src/common/http/testing/node_fetch';
+import { bearer, emulatorToken, postJson, PROJECT_ID, tokenOf } from './testing/harness';
+
+interface Started {
+  readonly child: ChildProcessWithoutNullStreams;
+  readonly userUrl: string;
+  readonly receiptUrl: string;
+  readonly serving: number[];
+  output(): string;
+}
+
+const running: ChildProcessWithoutNullStreams[] = [];
+let dataDir: string;
+
+beforeAll(installNodeFetch);
+
+beforeEach(() => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'tillvo-cluster-'));
+});
+
+afterEach(() => {
+  for (const child of running.splice(0)) child.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function childrenOf(pid: number): number[] {
+  const file = `/proc/${pid}/task/${pid}/children`;
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+}
+
+const alive = (pid: number): boolean => existsSync(`/proc/${pid}`);
+
+async function start(env: Record<string, string> = {}): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: path.resolve(__dirname, '..'),
+    env: {
+      ...process.env,
+      SERVICE_PROCESSES: '2',
+      USER_SERVICE_PORT: '0',
+      RECEIPT_SERVICE_PORT: '0',
+      DATA_DIR: dataDir,
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9',
+      ...env,
+    },
+  });
+  running.push(child);
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  while (!/receipt service listening at (\S+)/.test(out)) {
+    if (child.exitCode !== null) throw new Error(`the services stopped: ${out}`);
+    await Promise.race([once(child.stdout, 'data'), once(child, 'exit')]);
+  }
+  return {
+    child,
+    userUrl: /user service listening at (\S+)/.exec(out)?.[1] ?? '',
+    receiptUrl: /receipt service listening at (\S+)/.exec(out)?.[1] ?? '',
+    serving: childrenOf(child.pid ?? 0),
+    output: () => out,
+  };
+}
+
+/** A request on a connection of its own, which the first process hands to the next server. */
+function alone(
+  url: string,
+  method: 'GET' | 'POST',
+  headers: Record<string, string>,
+  body = '',
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { method, agent: false, headers: { 'content-length': Buffer.byteLength(body), ...headers } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const postAlone = (url: string, body: object, headers: Record<string, string>): Promise<number> =>
+  alone(url, 'POST', { 'content-type': 'application/json', ...headers }, JSON.stringify(body));
+
+const getAlone = (url: string, headers: Record<string, string>): Promise<number> =>
+  alone(url, 'GET', headers);
+
+function exited(child: ChildProcessWithoutNullStreams): Promise<number | null> {
+  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  return once(child, 'exit').then(([code]) => code as number | null);
+}
+
+async function gone(pids: readonly number[]): Promise<void> {
+  // The serving processes leave once their channel to the first one closes.
+  while (pids.some(alive)) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('services on several processes', () => {
+  test('serve both ports, with each rate limit counted once for all of them', async () => {
+    const services = await start({ ACCOUNT_RATE_LIMIT: '3' });
+    expect(services.serving).toHaveLength(2);
+    const statuses: number[] = [];
+    // Each request on a new connection: the connections go to the processes in turn.
+    for (let i = 0; i < 4; i += 1) {
+      const uid = `user-${i}`;
+      statuses.push(
+        await postAlone(
+          `${services.userUrl}/v1/user/account`,
+          { uid, sign_in_method: 'anonymous', device_id: `device-${i}` },
+          { 'x-firebase-id-token': emulatorToken(uid) },
+        ),
+      );
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+
+    // The same account is known to every process: its token, fetched from one, opens the list.
+    const token = tokenOf(
+      await postJson(
+        `${services.userUrl}/v1/user/token`,
+        { uid: 'user-0', device_id: 'device-0' },
+        { 'x-firebase-id-token': emulatorToken('user-0') },
+      ),
+    );
+    const url = `${services.receiptUrl}/v1/receipt/list?sort_by=purchase_time&sort=-1&page_size=10&page=1`;
+    for (let i = 0; i < 2; i += 1) {
+      expect(await getAlone(url, bearer(token))).toBe(200);
+    }
+  });
+
+  test('a stop signal stops every process in order', async () => {
+    const services = await start();
+    services.child.kill('SIGTERM');
+    expect(await exited(services.child)).toBe(0);
+    await gone(services.serving);
+  });
+
+  test('a serving process that dies takes the others down, as one process would go', async () => {
+    const services = await start();
+    process.kill(services.serving[0] ?? 0, 'SIGKILL');
+    expect(await exited(services.child)).toBe(1);
+    expect(services.output()).toContain('a service process stopped (SIGKILL)');
+    await gone(services.serving);
+  });
+
+  test('when the first process is killed the others leave and free the ports', async () => {
+    const services = await start();
+    services.child.kill('SIGKILL');
+    await exited(services.child);
+    await gone(services.serving);
+    const port = Number(new URL(services.receiptUrl).port);
+    const server = createServer();
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', resolve);
+    });
+    await new Promise((resolve) => server.close(resolve));
+  });
+});

@@ -3,13 +3,15 @@
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { installNodeFetch } from '../src/common/http/testing/node_fetch';
+import { PARTIAL_PREFIX } from './upload/incoming_file';
+import { UPLOAD_FOLDER } from './services';
 import { bearer, emulatorToken, postJson, PROJECT_ID, tokenOf } from './testing/harness';
 
 interface Started {
@@ -140,6 +142,15 @@ describe('services on several processes', () => {
     for (let i = 0; i < 2; i += 1) {
       expect(await getAlone(url, bearer(token))).toBe(200);
     }
+  });
+
+  test('what a crash left is tidied once, before any process serves', async () => {
+    mkdirSync(path.join(dataDir, UPLOAD_FOLDER), { recursive: true });
+    const partial = path.join(dataDir, UPLOAD_FOLDER, `${PARTIAL_PREFIX}cut-short`);
+    writeFileSync(partial, 'half a file');
+    const services = await start({ SERVICE_PROCESSES: '3' });
+    expect(existsSync(partial)).toBe(false);
+    expect(services.output().match(/removed after a crash: 1 partial files/g)).toHaveLength(1);
   });
 
   test('a stop signal stops every process in order', async () => {

@@ -101,6 +101,10 @@ export async function startCluster(options: ServiceOptions): Promise<RunningClus
  * cluster worker whose channel closes).
  */
 export async function serveInCluster(options: ServiceOptions): Promise<void> {
+  // A signal to the whole group (Ctrl-C) reaches the first process too, which stops every one
+  // in order; one process leaving on its own would count as a failure there.
+  process.on('SIGINT', () => {});
+  process.on('SIGTERM', () => {});
   const processes = options.processes ?? DEFAULT_SETTINGS.processes;
   const waiting = new Map<
     number,
@@ -122,10 +126,6 @@ export async function serveInCluster(options: ServiceOptions): Promise<void> {
       (options.maxConnections ?? DEFAULT_SETTINGS.maxConnections) / processes,
     ),
   });
-  // A signal to the whole group (Ctrl-C) reaches the first process too, which stops every one
-  // in order; one process leaving on its own would count as a failure there.
-  process.on('SIGINT', () => {});
-  process.on('SIGTERM', () => {});
   process.on('message', (message: ToServing) => {
     if (message.kind === 'stop') {
       services.close().then(

@@ -26,14 +26,6 @@ async function main(): Promise<void> {
   } else {
     services = await startServices(settings);
   }
-  console.log(`user service listening at ${services.userUrl}`);
-  console.log(`receipt service listening at ${services.receiptUrl}`);
-  console.log(
-    settings.firebaseEmulator
-      ? 'accepting Firebase Auth emulator ID tokens'
-      : `checking Firebase ID tokens against ${settings.firebaseJwksUrl}`,
-  );
-
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
@@ -46,8 +38,16 @@ async function main(): Promise<void> {
       },
     );
   };
+  // Before the lines below: whoever waits for them may signal at once.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  console.log(`user service listening at ${services.userUrl}`);
+  console.log(`receipt service listening at ${services.receiptUrl}`);
+  console.log(
+    settings.firebaseEmulator
+      ? 'accepting Firebase Auth emulator ID tokens'
+      : `checking Firebase ID tokens against ${settings.firebaseJwksUrl}`,
+  );
 }
 
 main().catch((error: unknown) => {

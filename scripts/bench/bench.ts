@@ -309,7 +309,7 @@ async function serviceRows(): Promise<void> {
   add({
     figure: 'Stand-in peak RSS, 100 MB vs 1 MB upload',
     measured: spread(rssRatio, x),
-    baseline: '1 MB upload, fresh process',
+    baseline: '1 MB upload, fresh stand-ins (their largest process)',
     ratio: spread(rssRatio, x),
     target: '≤ 1.1×',
     met: rssRatio.median <= 1.1,

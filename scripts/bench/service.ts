@@ -134,8 +134,8 @@ export interface ListFigures {
 }
 
 const PAGES = 100;
-const CLIENT_FILE = path.join(__dirname, 'list_client.ts');
 const PAGE_SIZE = 10;
+const CLIENT_FILE = path.join(__dirname, 'list_client.ts');
 
 /**
  * The database work of a page, in this process, one page after another: the account (which

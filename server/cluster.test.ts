@@ -31,8 +31,15 @@ beforeEach(() => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'tillvo-cluster-'));
 });
 
-afterEach(() => {
-  for (const child of running.splice(0)) child.kill('SIGKILL');
+afterEach(async () => {
+  // Every process of a test is gone before the next starts (or Jest ends): the serving ones hold
+  // this process's pipes until they leave.
+  for (const child of running.splice(0)) {
+    const serving = childrenOf(child.pid ?? 0);
+    child.kill('SIGKILL');
+    await exited(child);
+    await gone(serving);
+  }
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -103,13 +110,13 @@ const getAlone = (url: string, headers: Record<string, string>): Promise<number>
   alone(url, 'GET', headers);
 
 function exited(child: ChildProcessWithoutNullStreams): Promise<number | null> {
-  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
   return once(child, 'exit').then(([code]) => code as number | null);
 }
 
 async function gone(pids: readonly number[]): Promise<void> {
   // The serving processes leave once their channel to the first one closes.
-  while (pids.some(alive)) await new Promise((resolve) => setImmediate(resolve));
+  while (pids.some(alive)) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 describe('services on several processes', () => {

@@ -32,13 +32,16 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  // Every process of a test is gone before the next starts (or Jest ends): the serving ones hold
-  // this process's pipes until they leave.
+  // Every process of a test is gone before the next starts, and none keeps Jest's worker from
+  // ending: the serving ones hold this process's pipes until they leave.
   for (const child of running.splice(0)) {
     const serving = childrenOf(child.pid ?? 0);
     child.kill('SIGKILL');
     await exited(child);
     await gone(serving);
+    // Helpers the processes started (tsx's esbuild) may hold the pipes a moment longer.
+    child.stdout.destroy();
+    child.stderr.destroy();
   }
   rmSync(dataDir, { recursive: true, force: true });
 });

@@ -49,26 +49,21 @@ async function run(calls: number): Promise<Float64Array> {
   return times;
 }
 
+function nextMessage(): Promise<unknown> {
+  return new Promise((resolve) => parentPort?.once('message', resolve));
+}
+
 // A few calls first, so that the connection is open and this thread's code warm before the
-// clock starts; then the measured calls once every client has been told to go.
-parentPort?.once('message', () => {
-  run(Math.min(50, job.calls)).then(
-    () => {
-      parentPort?.postMessage('ready');
-      parentPort?.once('message', () => {
-        run(job.calls).then(
-          (times) => {
-            agent.destroy();
-            parentPort?.postMessage(times);
-          },
-          (error: unknown) => {
-            throw error;
-          },
-        );
-      });
-    },
-    (error: unknown) => {
-      throw error;
-    },
-  );
-});
+// clock starts; then the measured calls once every client has been told to go. A failure ends
+// the thread with an error, which the bench reports.
+async function serve(): Promise<void> {
+  await nextMessage();
+  await run(Math.min(50, job.calls));
+  parentPort?.postMessage('ready');
+  await nextMessage();
+  const times = await run(job.calls);
+  agent.destroy();
+  parentPort?.postMessage(times);
+}
+
+void serve();

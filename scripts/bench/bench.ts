@@ -21,6 +21,7 @@ import {
   startStandin,
   upload,
 } from './service';
+import { cpuTimes, stolenShare } from './host_steal';
 import type { Sampled } from './stats';
 import { sampled } from './stats';
 
@@ -233,15 +234,19 @@ async function serviceRows(): Promise<void> {
     const p99: number[] = [];
     const throughput: number[] = [];
     const floorP99: number[] = [];
+    const stolen: number[] = [];
     try {
       await serviceList(floorUrl, token, 10, calls);
       for (let i = 0; i < REPEATS; i += 1) {
+        const before = cpuTimes();
         const bare = bareListLoop(standin.dataDir, uid, calls);
         const served = await serviceList(standin.receiptUrl, token, 10, calls);
         const fixed = await serviceList(floorUrl, token, 10, calls);
+        const after = cpuTimes();
         p99.push(served.p99Ms / bare.p99Ms);
         throughput.push(served.perSecond / bare.perSecond);
         floorP99.push(fixed.p99Ms / bare.p99Ms);
+        if (before && after) stolen.push(stolenShare(before, after));
       }
     } finally {
       await floor.stop();
@@ -267,6 +272,19 @@ async function serviceRows(): Promise<void> {
       met: undefined,
       data: { floorRatio },
     });
+    if (stolen.length > 0) {
+      const stolenShares = sampled(stolen);
+      const percent = (share: number): string => `${(share * 100).toFixed(0)} %`;
+      add({
+        figure: 'CPU time the host kept during those two rows',
+        measured: spread(stolenShares, percent),
+        baseline: 'the CPU time the machine wanted (/proc/stat steal)',
+        ratio: '–',
+        target: 'none: context for the two rows above, which grow with it',
+        met: undefined,
+        data: { stolenShares },
+      });
+    }
 
     const over: number[] = [];
     const statuses = new Set<number>();

@@ -12,13 +12,14 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { framedAnswer } from './answer_frame';
 
 export interface ListClientJob {
+  /** The service's origin. */
   readonly url: string;
+  /** The pages to ask for, by path and query. */
+  readonly paths: readonly string[];
   readonly headers: Record<string, string>;
   readonly calls: number;
-  /** Page of the first call; each call takes the next, round `pages`. */
+  /** Index in `paths` of the first call; each call takes the next, round the end. */
   readonly first: number;
-  readonly pages: number;
-  readonly pageSize: number;
 }
 
 /** Sends one request at a time on `socket` and settles with the status of its answer. */
@@ -79,7 +80,7 @@ async function run(
 ): Promise<Float64Array> {
   const times = new Float64Array(calls);
   for (let i = 0; i < calls; i += 1) {
-    const request = requests[(job.first + i) % job.pages] as Buffer;
+    const request = requests[(job.first + i) % requests.length] as Buffer;
     const started = process.hrtime.bigint();
     const status = await exchange(request);
     if (status !== 200) throw new Error(`list answered ${status}`);
@@ -100,12 +101,8 @@ async function serve(job: ListClientJob): Promise<void> {
   const headers = Object.entries({ host: url.host, ...job.headers })
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
-  const requests = Array.from({ length: job.pages }, (_, i) =>
-    Buffer.from(
-      `GET ${url.pathname}?sort_by=purchase_time&sort=-1&page_size=${job.pageSize}` +
-        `&page=${i + 1} HTTP/1.1\r\n${headers}\r\n`,
-      'latin1',
-    ),
+  const requests = job.paths.map((each) =>
+    Buffer.from(`GET ${each} HTTP/1.1\r\n${headers}\r\n`, 'latin1'),
   );
   await nextMessage();
   const socket = await opened(url);

@@ -137,6 +137,11 @@ const PAGES = 100;
 const PAGE_SIZE = 10;
 const CLIENT_FILE = path.join(__dirname, 'list_client.ts');
 
+/** The address of a page of the list, newest first, as the app asks for it. */
+function listPath(page: number): string {
+  return `/v1/receipt/list?sort_by=purchase_time&sort=-1&page_size=${PAGE_SIZE}&page=${page}`;
+}
+
 /**
  * The database work of a page, in this process, one page after another: the account (which
  * carries the count) and the page's rows, as the service reads them for each request.
@@ -180,12 +185,11 @@ export async function serviceList(
       new Worker(`require('tsx/cjs'); require(${JSON.stringify(CLIENT_FILE)});`, {
         eval: true,
         workerData: {
-          url: `${receiptUrl}/v1/receipt/list`,
+          url: receiptUrl,
+          paths: Array.from({ length: PAGES }, (_, page) => listPath(page + 1)),
           headers: { authorization: `Bearer ${token}` },
           calls: each,
           first: i * each,
-          pages: PAGES,
-          pageSize: PAGE_SIZE,
         } satisfies ListClientJob,
       }),
   );
@@ -253,10 +257,9 @@ export async function fixedPageServer(
 
 /** One page as the stand-in answers it, to be served again by `fixedPageServer`. */
 export async function onePage(standin: Standin, token: string): Promise<Buffer> {
-  const answer = await fetch(
-    `${standin.receiptUrl}/v1/receipt/list?sort_by=purchase_time&sort=-1&page_size=${PAGE_SIZE}&page=1`,
-    { headers: { authorization: `Bearer ${token}` } },
-  );
+  const answer = await fetch(`${standin.receiptUrl}${listPath(1)}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   return Buffer.from(await answer.arrayBuffer());
 }
 

@@ -1,7 +1,10 @@
 import { decodeBody } from '../../common/http/charset';
 import { parseJsonObject } from '../../common/http/json';
 import { jsonBody, jsonHeaders, type HeaderMap } from '../../common/http/request';
-import { complete, discard } from '../../common/http/response';
+import type { CompletedResponse } from '../../common/http/response';
+import type { HttpRequest } from '../../common/http/http_client';
+import { transportFailureOf } from '../../common/http/transport_failure';
+import { DEFAULT_REQUEST_TIMEOUT_MS, sendRequest } from '../../common/http/http_client';
 import { Authenticator } from '../../common/interface/authenticator';
 import { ApiError } from '../../common/models/api_error';
 import { appSettings } from '../../config';
@@ -27,6 +30,8 @@ export interface UserServiceOptions {
   readonly auth?: Pick<FirebaseAuthLayer, 'currentUser'>;
   /** Where a failed account merge is reported. Default: Crashlytics. */
   readonly crashReporter?: Pick<CrashReporter, 'recordNonFatal'>;
+  /** How long one request may take before it fails as timed out. Default: 15 s. */
+  readonly requestTimeoutMs?: number;
 }
 
 /** Sent with every user-service request so the service can check who asks for an account. */
@@ -64,6 +69,7 @@ export class UserService extends Authenticator {
   private readonly clock: () => Date;
   private readonly auth: Pick<FirebaseAuthLayer, 'currentUser'>;
   private readonly crashReporter: Pick<CrashReporter, 'recordNonFatal'>;
+  private readonly requestTimeoutMs: number;
   /** The refresh under way, which concurrent header requests wait for instead of starting more. */
   private refreshing: Promise<void> | null = null;
 
@@ -85,6 +91,7 @@ export class UserService extends Authenticator {
     this.clock = options.clock ?? (() => new Date());
     this.auth = options.auth ?? firebaseAuth;
     this.crashReporter = options.crashReporter ?? defaultCrashReporter;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   }
 
   /** How the user signed in; an error before `setFirebaseUser` was first called. */
@@ -119,25 +126,22 @@ export class UserService extends Authenticator {
   async fetchToken(uid: string): Promise<UserJWTToken | null> {
     const headers = await this.withIdToken(jsonHeaders());
     const deviceId = await this.deviceId();
-    const response = await fetch(this.tokenUrl, {
+    const answer = await this.send({
       method: 'POST',
+      url: this.tokenUrl,
       headers,
       body: jsonBody([
         ['uid', uid],
         ['device_id', deviceId],
       ]),
     });
-    if (response.status === 200) {
-      const answer = await complete(response);
+    if (answer.status === 200) {
       return this.parseRegisterResponse(
         decodeBody(answer.body, answer.headers.get('content-type')),
       );
     }
-    if (response.status >= 400 && response.status <= 499) {
-      discard(response);
-      return null;
-    }
-    throw ApiError.fromResponse(await complete(response), '/user/token');
+    if (answer.status >= 400 && answer.status <= 499) return null;
+    throw ApiError.fromResponse(answer, '/user/token');
   }
 
   parseRegisterResponse(body: string): UserJWTToken {
@@ -152,8 +156,7 @@ export class UserService extends Authenticator {
       ...jsonHeaders(),
       authorization: `Bearer ${held.userToken.token}`,
     });
-    const response = await fetch(this.renewTokenUrl, { method: 'GET', headers });
-    const answer = await complete(response);
+    const answer = await this.send({ method: 'GET', url: this.renewTokenUrl, headers });
     if (answer.status !== 200) throw ApiError.fromResponse(answer, '/user/token/renew');
     this.jwtToken = this.parseRegisterResponse(
       decodeBody(answer.body, answer.headers.get('content-type')),
@@ -192,8 +195,9 @@ export class UserService extends Authenticator {
     const uid = this.requireUser().uid;
     const signInMethod = this.loginType;
     const deviceId = await this.deviceId();
-    const response = await fetch(this.accountUrl, {
+    const answer = await this.send({
       method: 'POST',
+      url: this.accountUrl,
       headers: await this.withIdToken(headers),
       body: jsonBody([
         ['uid', uid],
@@ -201,11 +205,7 @@ export class UserService extends Authenticator {
         ['device_id', deviceId],
       ]),
     });
-    if (response.status === 200) {
-      discard(response);
-      return;
-    }
-    throw ApiError.fromResponse(await complete(response), '/user/account');
+    if (answer.status !== 200) throw ApiError.fromResponse(answer, '/user/account');
   }
 
   /**
@@ -220,8 +220,9 @@ export class UserService extends Authenticator {
       authorization: `Bearer ${anonymousToken.userToken.token}`,
     });
     const deviceId = await this.deviceId();
-    const response = await fetch(this.jointUrl, {
+    const answer = await this.send({
       method: 'POST',
+      url: this.jointUrl,
       headers,
       body: jsonBody([
         ['uid', uid],
@@ -229,10 +230,13 @@ export class UserService extends Authenticator {
         ['device_id', deviceId],
       ]),
     });
-    discard(response);
-    if (response.status === 200) return true;
+    if (answer.status === 200) return true;
     this.crashReporter.recordNonFatal(jointFailure(), { withStack: false });
     return false;
+  }
+
+  private send(request: HttpRequest): Promise<CompletedResponse> {
+    return sendRequest(request, this.requestTimeoutMs);
   }
 
   private requireUser(): AuthUser {
@@ -246,7 +250,14 @@ export class UserService extends Authenticator {
    * caller holds that identity. It goes after the documented headers.
    */
   private async withIdToken(headers: HeaderMap): Promise<HeaderMap> {
-    const idToken = await this.requireUser().getIdToken();
+    const user = this.requireUser();
+    let idToken: string;
+    try {
+      idToken = await user.getIdToken();
+    } catch (error) {
+      // Firebase may need its own servers to refresh the ID token; offline that is no answer.
+      throw transportFailureOf(error) ?? error;
+    }
     return { ...headers, [FIREBASE_ID_TOKEN_HEADER]: idToken };
   }
 

@@ -15,6 +15,7 @@ import { LoginType } from './service/user/model/login_type';
 import { UserService } from './service/user/service';
 import { RootErrorBoundary, setUiErrorHook } from './ui_error_hook';
 import { StartUpView, buildRegistry, initBackgroud } from './main';
+import { TransportFailure } from './common/http/transport_failure';
 
 jest.mock('./app', () => {
   // eslint-disable-next-line @typescript-eslint/consistent-type-imports
@@ -176,6 +177,6 @@ describe('the service registry of start-up', () => {
       LoginType.anonymous,
     );
     await offline.kept.savePage('u-7', new ReceiptList({ page: 1, pageTotal: 1, results: [] }));
-    expect(await offline.keptPage(1, new TypeError('Network request failed'))).not.toBeNull();
+    expect(await offline.keptPage(1, new TransportFailure('noAnswer'))).not.toBeNull();
   });
 });

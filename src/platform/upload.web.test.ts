@@ -43,7 +43,11 @@ test('sends the picked file under the given field, name and part type', async ()
 
   const upload = await fileUploader.open(path, part);
   expect(upload.size).toBe(bytes.length);
-  const response = await upload.send(`${server.baseUrl}/up`, { accept: 'x/y' }, { stallTimeoutMs: 10_000 });
+  const response = await upload.send(
+    `${server.baseUrl}/up`,
+    { accept: 'x/y' },
+    { stallTimeoutMs: 10_000 },
+  );
   expect(response.status).toBe(201);
   await response.drainBody();
 

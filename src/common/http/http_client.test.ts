@@ -37,6 +37,7 @@ describe('sendRequest', () => {
     ["Expo's native fetch", new FetchError('java.net.SocketException: Connection reset')],
     ['an aborted fetch', new DOMException('The operation was aborted.', 'AbortError')],
   ])('%s rejecting is no answer', async (_name, thrown) => {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a DOMException
     globalThis.fetch = () => Promise.reject(thrown);
     const failure = await outcome(sendRequest(get('http://127.0.0.1:1/x')));
     expectTransportFailure(failure, 'noAnswer');

@@ -55,6 +55,7 @@ export class LoginCubit extends Cubit<LoginState> {
   private readonly startFirebase: () => Promise<void>;
   private firstLoginValue: boolean | undefined;
   private isAnonymousValue: boolean | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     initialState: LoginState,
@@ -108,7 +109,7 @@ export class LoginCubit extends Cubit<LoginState> {
     try {
       return await steps();
     } catch (error) {
-      if (!this.isClosed) this.emit(new StartUpFailed());
+      this.emit(new StartUpFailed());
       throw error;
     }
   }
@@ -211,13 +212,28 @@ export class LoginCubit extends Cubit<LoginState> {
 
   // The timed steps return at once; their state follows later on the event loop.
   checkGoogleAds(): Promise<void> {
-    setTimeout(() => this.emit(new GoogleAdsReady()), GOOGLE_ADS_DELAY_MS);
+    this.after(GOOGLE_ADS_DELAY_MS, () => this.emit(new GoogleAdsReady()));
     return Promise.resolve();
   }
 
   checkMessage(): Promise<void> {
-    setTimeout(() => this.emit(new MessageReady()), MESSAGE_DELAY_MS);
+    this.after(MESSAGE_DELAY_MS, () => this.emit(new MessageReady()));
     return Promise.resolve();
+  }
+
+  /** Also stops the timed steps still waiting: a screen that has gone has nothing to time. */
+  override close(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    super.close();
+  }
+
+  private after(delayMs: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      step();
+    }, delayMs);
+    this.timers.add(timer);
   }
 
   setAppReady(): Promise<void> {
@@ -237,9 +253,7 @@ export class LoginCubit extends Cubit<LoginState> {
       // this attempt made. Without an app token it must not outlive the attempt: the next start
       // would take it as signed in and never create its account on the user service.
       if (this.auth.currentUser() !== null) unawaited(this.auth.signOut());
-      if (!this.isClosed) {
-        this.emit(new LoginRequired(this.firstLogin, this.isAnonymous, true));
-      }
+      this.emit(new LoginRequired(this.firstLogin, this.isAnonymous, true));
       throw error;
     }
   }

@@ -27,9 +27,9 @@ export class ReceiptViewCubit extends Cubit<ReceiptViewState> {
       items = await this.receiptService.listReceiptItem(receiptId);
     } catch (error) {
       const kept = (await this.receiptService.keptItems?.(receiptId, error)) ?? null;
-      if (kept !== null && !this.isClosed) this.emit(new ReceiptItemListReady(kept, true));
+      if (kept !== null) this.emit(new ReceiptItemListReady(kept, true));
       throw error;
     }
-    if (!this.isClosed) this.emit(new ReceiptItemListReady(items));
+    this.emit(new ReceiptItemListReady(items));
   }
 }

@@ -74,6 +74,11 @@ test.describe('pull to refresh on a phone browser', () => {
     await expect(cards(page)).toHaveCount(10);
     await expect(page.getByTestId('receipt-list-refresh-indicator')).toHaveCount(0);
   });
+});
+
+test.describe('pull to refresh on a short phone screen', () => {
+  // Short enough that one page of cards overfills it, so the list can stand below its top.
+  test.use({ viewport: { width: 412, height: 560 } });
 
   test('a pull on a list that is not at its top, or one that stops short, refreshes nothing', async ({
     page,
@@ -81,16 +86,13 @@ test.describe('pull to refresh on a phone browser', () => {
   }) => {
     const pages = watchReceiptPages(page);
     await signInLater(page);
-    await expect(cards(page)).toHaveCount(10);
-    // A list of one page has no room to stand below its top: a page more is taken on.
-    await scrollListTo(page, Number.MAX_SAFE_INTEGER);
-    await expect.poll(() => pages).toEqual([1, 2]);
+    await expect(cards(page).first()).toBeVisible();
     await expect
       .poll(() =>
         receiptList(page).evaluate((element) => element.scrollHeight - element.clientHeight),
       )
-      .toBeGreaterThan(200);
-    await scrollListTo(page, 200);
+      .toBeGreaterThan(150);
+    await scrollListTo(page, 100);
 
     const cdp = await context.newCDPSession(page);
     // The finger scrolls the list toward its top; it does not pull.
@@ -99,7 +101,7 @@ test.describe('pull to refresh on a phone browser', () => {
     await pull(page, cdp, 30);
     // Then a pull that counts: the only page asked for since is its page 1.
     await pull(page, cdp, 160);
-    await expect.poll(() => pages.slice(2)).toEqual([1]);
-    await expect(cards(page)).toHaveCount(10);
+    await expect.poll(() => pages).toEqual([1, 1]);
+    await expect(cards(page).first()).toBeVisible();
   });
 });

@@ -16,7 +16,11 @@ import { ReceiptService } from '../../service/receipt/service';
 import { memoryOfflineStore } from '../../service/receipt/testing/memory_offline_store';
 import { ThemeContext } from '../../theme';
 import { recordScopeErrors } from '../testing/scope_errors';
-import { OFFLINE_LINES_TEXT, OFFLINE_RECEIPTS_TEXT } from './offline_banner';
+import {
+  OFFLINE_LINES_NOT_SAVED_TEXT,
+  OFFLINE_LINES_TEXT,
+  OFFLINE_RECEIPTS_TEXT,
+} from './offline_banner';
 import { ReceiptListScreen } from './receipt_list_screen';
 import { ReceiptViewCubit } from './receipt_view_cubit';
 import { ReceiptViewScreenBody } from './receipt_view_screen';
@@ -68,7 +72,10 @@ async function offlineService(behaviour: FetchBehaviour): Promise<OfflineReceipt
   await kept.saveItems(UID, 'r-1', [makeItem()]);
   globalThis.fetch = jest.fn(behaviour);
   const receipts = new ReceiptService(
-    { toHttpHeaders: () => Promise.resolve({ authorization: 'Bearer t' }) },
+    {
+      toHttpHeaders: () => Promise.resolve({ authorization: 'Bearer t' }),
+      dropRefusedToken: () => undefined,
+    },
     { baseUrl: 'http://receipts.test', requestTimeoutMs: 50 },
   );
   return new OfflineReceiptService(receipts, kept, () => UID);
@@ -120,6 +127,28 @@ describe.each(CASES)('%s', (_name, behaviour, fallsBack) => {
     } else {
       expect(screen.queryByTestId('offline-banner')).toBeNull();
       expect(screen.queryAllByTestId('receipt-item-row')).toHaveLength(0);
+    }
+  });
+
+  test(`a receipt whose lines were never kept ${fallsBack ? 'says so' : 'keeps its check'}`, async () => {
+    const service = await offlineService(behaviour);
+    render(
+      <ThemeContext.Provider value={globalThemeData}>
+        <CubitProvider type={ReceiptViewCubit} create={() => new ReceiptViewCubit(service)}>
+          <ReceiptViewScreenBody receipt={makeReceipt({ receiptId: 'never-opened' })} />
+        </CubitProvider>
+      </ThemeContext.Provider>,
+    );
+    await waitFor(() => expect(errors).toHaveLength(1));
+    await act(() => Promise.resolve());
+    expect(screen.queryAllByTestId('receipt-item-row')).toHaveLength(0);
+    if (fallsBack) {
+      expect(screen.getByText(OFFLINE_LINES_NOT_SAVED_TEXT)).toBeTruthy();
+      expect(screen.queryByText(/^Total /)).toBeNull();
+      expect(screen.queryByText(/^Item /)).toBeNull();
+    } else {
+      expect(screen.queryByTestId('offline-banner')).toBeNull();
+      expect(screen.getByText('Total 0.00/1.00')).toBeTruthy();
     }
   });
 });

@@ -64,6 +64,7 @@ const line = {
 
 const authorised: Authenticator = {
   toHttpHeaders: () => Promise.resolve({ authorization: 'Bearer kept-SECRET' }),
+  dropRefusedToken: () => undefined,
 };
 
 let server: ScriptedServer;

@@ -48,6 +48,11 @@ export class OfflineReceiptService {
     return items;
   }
 
+  /** Whether a request that failed with `failure` is one the kept copies stand in for. */
+  answersOffline(failure: unknown): boolean {
+    return this.uid() !== null && fallsBackToKept(failure);
+  }
+
   /** The kept copy of page `page` for a request that failed with `failure`, if it may be shown. */
   keptPage(page: number, failure: unknown): Promise<ReceiptList | null> {
     const uid = this.uid();

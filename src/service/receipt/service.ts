@@ -70,8 +70,14 @@ export class ReceiptService {
     const query = new URLSearchParams([...LIST_QUERY, ['page', String(page)]]);
     const { origin, pathname } = this.receiptListUrl;
     const url = `${origin}${pathname}?${query.toString()}`;
-    const headers = { ...acceptHeader(), ...(await this.userService.toHttpHeaders()) };
-    const answer = await sendRequest({ method: 'GET', url, headers }, this.requestTimeoutMs);
+    const answer = await this.authorised(
+      (authorization) =>
+        sendRequest(
+          { method: 'GET', url, headers: { ...acceptHeader(), ...authorization } },
+          this.requestTimeoutMs,
+        ),
+      (response) => response.status,
+    );
     if (answer.status !== 200) throw ApiError.fromResponse(answer, '/receipt/list');
     // Pages are UTF-8 whatever their headers claim.
     return this.parseReceipt(decodeUtf8(answer.body));
@@ -79,15 +85,18 @@ export class ReceiptService {
 
   /** The lines of one receipt, in the body's order; a receipt without lines gives none. */
   async listReceiptItem(receiptId: string): Promise<ReceiptItem[]> {
-    const headers = { ...jsonHeaders(), ...(await this.userService.toHttpHeaders()) };
-    const answer = await sendRequest(
-      {
-        method: 'POST',
-        url: this.itemListUrl,
-        headers,
-        body: jsonBody([['receipt_id', receiptId]]),
-      },
-      this.requestTimeoutMs,
+    const answer = await this.authorised(
+      (authorization) =>
+        sendRequest(
+          {
+            method: 'POST',
+            url: this.itemListUrl,
+            headers: { ...jsonHeaders(), ...authorization },
+            body: jsonBody([['receipt_id', receiptId]]),
+          },
+          this.requestTimeoutMs,
+        ),
+      (response) => response.status,
     );
     if (answer.status !== 200) throw ApiError.fromResponse(answer, '/receipt/item/list');
     const text = decodeBody(answer.body, answer.headers.get('content-type'));
@@ -114,16 +123,40 @@ export class ReceiptService {
       fileName,
       contentType: 'application/octet-stream',
     });
-    const headers = { ...acceptHeader(), ...(await this.userService.toHttpHeaders()) };
-    onProgress?.(0, upload.size);
-    const response = await upload.send(this.fileUploadUrl.href, headers, {
-      onProgress: onProgress && ((sent) => onProgress(sent, upload.size)),
-      stallTimeoutMs: this.uploadStallTimeoutMs,
-    });
+    const response = await this.authorised(
+      (authorization) => {
+        onProgress?.(0, upload.size);
+        return upload.send(
+          this.fileUploadUrl.href,
+          { ...acceptHeader(), ...authorization },
+          {
+            onProgress: onProgress && ((sent) => onProgress(sent, upload.size)),
+            stallTimeoutMs: this.uploadStallTimeoutMs,
+          },
+        );
+      },
+      (answer) => answer.status,
+    );
     if (response.status === 200) return FileUploadStatus.ok;
     if (response.status === 201) return FileUploadStatus.dulpicate;
     await response.drainBody();
     return FileUploadStatus.error;
+  }
+
+  /**
+   * Sends a request with the user's "authorization" header. A 401 means the token was refused
+   * (revoked, or spent by a clock the app misread): it is dropped, a new one fetched, and the
+   * request sent once more. A second 401 is the answer.
+   */
+  private async authorised<T>(
+    send: (authorization: Record<'authorization', string>) => Promise<T>,
+    statusOf: (answer: T) => number,
+  ): Promise<T> {
+    const first = await this.userService.toHttpHeaders();
+    const answer = await send(first);
+    if (statusOf(answer) !== 401) return answer;
+    this.userService.dropRefusedToken(first.authorization);
+    return send(await this.userService.toHttpHeaders());
   }
 
   parseReceipt(text: string): ReceiptList {

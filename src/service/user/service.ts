@@ -39,6 +39,12 @@ export const FIREBASE_ID_TOKEN_HEADER = 'x-firebase-id-token';
 
 const SECOND = 1000;
 
+/**
+ * A "date" header tells the service's time to the second, late by however long the answer took
+ * to come: a smaller difference from the device clock says nothing.
+ */
+const CLOCK_SKEW_UNSEEN = 2 * SECOND;
+
 /** The one error a failed account merge reports; it is never raised. */
 function jointFailure(): ApiError {
   return new ApiError(
@@ -70,6 +76,12 @@ export class UserService extends Authenticator {
   private readonly auth: Pick<FirebaseAuthLayer, 'currentUser'>;
   private readonly crashReporter: Pick<CrashReporter, 'recordNonFatal'>;
   private readonly requestTimeoutMs: number;
+  /**
+   * The user service's clock less the device's, as the "date" of its last token answer told it:
+   * a token's time left is judged by the clock that issued it, so that a phone whose clock is
+   * minutes off neither sends a spent token nor renews a fresh one. 0 until an answer tells.
+   */
+  private clockOffset = 0;
   /** The refresh under way, which concurrent header requests wait for instead of starting more. */
   private refreshing: Promise<void> | null = null;
 
@@ -136,6 +148,7 @@ export class UserService extends Authenticator {
       ]),
     });
     if (answer.status === 200) {
+      this.noteServiceClock(answer);
       return this.parseRegisterResponse(
         decodeBody(answer.body, answer.headers.get('content-type')),
       );
@@ -158,6 +171,7 @@ export class UserService extends Authenticator {
     });
     const answer = await this.send({ method: 'GET', url: this.renewTokenUrl, headers });
     if (answer.status !== 200) throw ApiError.fromResponse(answer, '/user/token/renew');
+    this.noteServiceClock(answer);
     this.jwtToken = this.parseRegisterResponse(
       decodeBody(answer.body, answer.headers.get('content-type')),
     );
@@ -168,7 +182,7 @@ export class UserService extends Authenticator {
    * 300 s left means a renewal; otherwise it is used as it is.
    */
   async refreshToken(): Promise<void> {
-    const now = this.clock().getTime();
+    const now = this.clock().getTime() + this.clockOffset;
     const validUntil = this.jwtToken?.userToken.validUntil.getTime();
     if (validUntil === undefined || !(now + this.expiryMargin < validUntil)) {
       await this.getToken();
@@ -187,6 +201,11 @@ export class UserService extends Authenticator {
     const token = this.jwtToken;
     if (token === null) throw new Error('No token could be obtained for the signed-in user');
     return { authorization: `Bearer ${token.userToken.token}` };
+  }
+
+  override dropRefusedToken(authorization: string): void {
+    const held = this.jwtToken;
+    if (held !== null && authorization === `Bearer ${held.userToken.token}`) this.jwtToken = null;
   }
 
   /** Creates the signed-in user's account on the user service. */
@@ -233,6 +252,14 @@ export class UserService extends Authenticator {
     if (answer.status === 200) return true;
     this.crashReporter.recordNonFatal(jointFailure(), { withStack: false });
     return false;
+  }
+
+  private noteServiceClock(answer: CompletedResponse): void {
+    const date = answer.headers.get('date');
+    const serviceTime = date === null ? NaN : Date.parse(date);
+    if (Number.isNaN(serviceTime)) return;
+    const offset = serviceTime - this.clock().getTime();
+    this.clockOffset = Math.abs(offset) < CLOCK_SKEW_UNSEEN ? 0 : offset;
   }
 
   private send(request: HttpRequest): Promise<CompletedResponse> {

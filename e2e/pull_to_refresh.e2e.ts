@@ -38,7 +38,8 @@ async function scrollListTo(page: Page, offset: number): Promise<void> {
     .poll(() =>
       receiptList(page).evaluate((element, to) => {
         const target = Math.min(to, element.scrollHeight - element.clientHeight);
-        if (Math.abs(element.scrollTop - target) >= 1) element.scrollTo({ top: target });
+        // Not scrollTo: react-native-web puts its own, of another signature, on the node.
+        if (Math.abs(element.scrollTop - target) >= 1) element.scrollTop = target;
         return Math.abs(element.scrollTop - target) < 1;
       }, offset),
     )

@@ -78,7 +78,10 @@ describe('an upload that gets no answer fails with the one transport failure', (
   test('nothing listening: no answer', async () => {
     const closed = await ScriptedServer.start();
     await closed.close();
+    // jsdom prints the refused connection, as a browser's console would.
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = await upload(closed.baseUrl);
+    quiet.mockRestore();
     expect(failure).toBeInstanceOf(TransportFailure);
     expect((failure as TransportFailure).kind).toBe('noAnswer');
   });

@@ -63,6 +63,7 @@ export function xhrPost(
     // A limit on the time without progress, not on the whole upload: a large file on a slow
     // network keeps going as long as bytes move.
     const progressed = (): void => {
+      if (settled) return;
       clearTimeout(stall);
       stall = setTimeout(() => {
         fail(new TransportFailure('timedOut'));

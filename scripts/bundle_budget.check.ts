@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { BUNDLE_BUDGET, bundleFigures } from './bundle_figures';
+import { BUNDLE_BUDGET, bundleFigures, pageScripts, scriptsUnder } from './bundle_figures';
 import { LICENCES_FILE } from './export_web';
 import { importCycles, moduleGraph } from './module_graph';
 
@@ -15,6 +15,35 @@ void test(`web JavaScript, gzip: ${figures.jsGzipBytes} B`, () => {
   assert.ok(
     figures.jsGzipBytes <= BUNDLE_BUDGET.jsGzipBytes,
     `over ${BUNDLE_BUDGET.jsGzipBytes} B`,
+  );
+});
+
+void test(`web JavaScript before the first paint, gzip: ${figures.firstPaintGzipBytes} B`, () => {
+  assert.ok(
+    figures.firstPaintGzipBytes <= BUNDLE_BUDGET.firstPaintGzipBytes,
+    `over ${BUNDLE_BUDGET.firstPaintGzipBytes} B`,
+  );
+});
+
+void test('Firebase and the screens are left out of the first paint, in chunks of their own', () => {
+  const html = readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  const first = pageScripts(html).map((src) => readFileSync(path.join(exportDir, src), 'utf8'));
+  const all = scriptsUnder(exportDir).map((file) => readFileSync(file, 'utf8'));
+  // Texts each piece carries in its code: Firebase Auth's service host, and the sign-in screen's
+  // own label. The loading view's text is drawn from the first chunk, so it must be there.
+  for (const [piece, text] of [
+    ['Firebase Auth', 'identitytoolkit.googleapis.com'],
+    ['the sign-in screen', 'Sign in with Google'],
+  ] as const) {
+    assert.ok(
+      all.some((code) => code.includes(text)),
+      `${piece} is in no chunk at all`,
+    );
+    assert.ok(!first.some((code) => code.includes(text)), `${piece} is loaded before first paint`);
+  }
+  assert.ok(
+    first.some((code) => code.includes('"Loading"')),
+    'the loading view is not in it',
   );
 });
 

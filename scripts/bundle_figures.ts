@@ -9,6 +9,11 @@ import { licenceComments } from './export_web';
 export interface BundleFigures {
   /** Every JavaScript file of the export, gzip level 9, in bytes. */
   readonly jsGzipBytes: number;
+  /**
+   * The JavaScript the page runs before it can draw anything: the scripts index.html names (the
+   * entry chunk and any chunk it requires), gzip level 9. Chunks fetched by `import()` are not in it.
+   */
+  readonly firstPaintGzipBytes: number;
   /** Every icon font file of the export, as stored (fonts are fetched uncompressed), in bytes. */
   readonly fontBytes: number;
   readonly fontFiles: number;
@@ -23,30 +28,71 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+/** Every JavaScript file of an export. */
+export function scriptsUnder(exportDir: string): string[] {
+  return filesUnder(exportDir).filter((file) => file.endsWith('.js'));
+}
+
 export function bundleFigures(exportDir: string): BundleFigures {
   const files = filesUnder(exportDir);
-  const scripts = files.filter((file) => file.endsWith('.js'));
+  const scripts = scriptsUnder(exportDir);
   if (scripts.length === 0) throw new Error(`no JavaScript under ${exportDir}: export it first`);
   const fonts = files.filter((file) => /\.(ttf|otf|woff2?)$/.test(file));
+  const named = new Set(
+    pageScripts(readFileSync(path.join(exportDir, 'index.html'), 'utf8')).map((src) =>
+      path.join(exportDir, src),
+    ),
+  );
   let jsGzipBytes = 0;
+  let firstPaintGzipBytes = 0;
   let licenceCommentBytes = 0;
   for (const file of scripts) {
     const code = readFileSync(file);
-    jsGzipBytes += gzipSync(code, { level: 9 }).length;
+    const gzipBytes = gzipSync(code, { level: 9 }).length;
+    jsGzipBytes += gzipBytes;
+    if (named.has(file)) firstPaintGzipBytes += gzipBytes;
     licenceCommentBytes += licenceComments(code.toString('utf8')).join('').length;
   }
+  if (firstPaintGzipBytes === 0) throw new Error(`index.html under ${exportDir} names no script`);
   const fontBytes = fonts.reduce((sum, file) => sum + statSync(file).size, 0);
-  return { jsGzipBytes, fontBytes, fontFiles: fonts.length, licenceCommentBytes };
+  return {
+    jsGzipBytes,
+    firstPaintGzipBytes,
+    fontBytes,
+    fontFiles: fonts.length,
+    licenceCommentBytes,
+  };
+}
+
+/** The local scripts a page loads as it opens, in order, as paths under the export. */
+export function pageScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b[^>]*\bsrc="(\/[^"]+\.js)"/g)].map((match) => match[1] ?? '');
 }
 
 /**
- * What the web build may cost at most. The JavaScript counts every file the export holds, so a
- * chunk loaded later counts as much as the first bundle: 260,000 B is 1.3 times a blank Expo app
- * with the same navigation (199,514 B).
+ * The blank app's web JavaScript, gzip, as the bench builds it (scripts/bench/blank_app.ts: Expo's
+ * blank TypeScript template at this project's pins with one React Navigation screen). Recorded
+ * here because a test must not fetch; measured on 2026-12-20 with `npx tsx scripts/bench/blank_app.ts`
+ * (`npm run bench` measures it again in every run). It is one chunk, so all of it is first paint.
  */
-export const JS_GZIP_GOAL = 260_000;
+export const BLANK_APP = {
+  /** `npx expo export --platform web`, Expo's defaults. */
+  defaultSettingsJsGzipBytes: 199_558,
+  /** The same with this project's metro.config.js and export settings. */
+  projectSettingsJsGzipBytes: 176_796,
+} as const;
+
+/** The JavaScript needed before the loading view draws: 1.1 times the blank app built alike. */
+export const FIRST_PAINT_GOAL = Math.floor(1.1 * BLANK_APP.projectSettingsJsGzipBytes);
+/**
+ * All the JavaScript, every chunk counted as much as the first: 1.3 times the blank app exported
+ * with Expo's defaults. (Against the blank built with this project's settings the goal is 1.3 too;
+ * the bench reports that ratio, which the bundle does not yet meet.)
+ */
+export const JS_GZIP_GOAL = Math.floor(1.3 * BLANK_APP.defaultSettingsJsGzipBytes);
 export const BUNDLE_BUDGET = {
   jsGzipBytes: JS_GZIP_GOAL,
+  firstPaintGzipBytes: FIRST_PAINT_GOAL,
   fontBytes: 60_000,
   licenceCommentBytes: 0,
 } as const;

@@ -195,6 +195,8 @@ async function start(): Promise<void> {
     ACCOUNT_RATE_LIMIT: process.env.ACCOUNT_RATE_LIMIT ?? '1000',
     TOKEN_RATE_LIMIT: process.env.TOKEN_RATE_LIMIT ?? '5000',
     UPLOAD_RATE_LIMIT: process.env.UPLOAD_RATE_LIMIT ?? '5000',
+    // One process per stand-in is plenty for one person; the bench and soak set their own.
+    SERVICE_PROCESSES: process.env.SERVICE_PROCESSES ?? '1',
   });
   const build = process.env.SKIP_WEB_BUILD === '1' ? Promise.resolve() : exportWeb();
 

@@ -18,7 +18,7 @@ export const LICENCES_FILE = 'licences.txt';
  * export. Expo still marks all three unstable, and the browser tests run against exactly this
  * build.
  */
-const EXPORT_ENV = {
+export const EXPORT_ENV = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',
   EXPO_UNSTABLE_LIVE_BINDINGS: '0',

@@ -14,17 +14,16 @@ import { memoryOfflineStore } from './service/receipt/testing/memory_offline_sto
 import { LoginType } from './service/user/model/login_type';
 import { UserService } from './service/user/service';
 import { RootErrorBoundary, setUiErrorHook } from './ui_error_hook';
-import { StartUpView, buildRegistry, initBackgroud } from './main';
+import { StartUpView, buildRegistry } from './main';
+import { initBackgroud } from './start_up';
+import { setErrorSink } from './platform/error_scope_core';
 import { TransportFailure } from './common/http/transport_failure';
 import { LoginCubit } from './screen/login/auto_login_cubit';
 import { Initialized } from './screen/login/login_state';
 import { fakeLayers } from './screen/login/test_fakes';
 
-jest.mock('./app', () => {
-  // eslint-disable-next-line @typescript-eslint/consistent-type-imports
-  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { App: () => <MockText>shell</MockText> };
-});
+// The shell as the start-up view receives it; the real one is loaded by import() in the builds.
+const app = (): Promise<() => ReactElement> => Promise.resolve(() => <Text>shell</Text>);
 
 function fakeReporter(): CrashReporter & {
   enabled: boolean[];
@@ -60,12 +59,52 @@ describe('start-up view', () => {
     const gate = new Promise<void>((resolve) => {
       finish = resolve;
     });
-    render(<StartUpView init={() => gate.then(init)} />);
+    render(<StartUpView init={() => gate.then(init)} app={app} />);
     expect(screen.getByText('Loading')).toBeTruthy();
     expect(screen.queryByText('shell')).toBeNull();
     finish();
     await waitFor(() => expect(screen.getByText('shell')).toBeTruthy());
     expect(screen.queryByText('Loading')).toBeNull();
+  });
+});
+
+describe('start-up view with the shell loaded apart', () => {
+  function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+    let resolve: (value: T) => void = () => undefined;
+    const promise = new Promise<T>((done) => (resolve = done));
+    return { promise, resolve };
+  }
+  const Shell = (): ReactElement => <Text>loaded shell</Text>;
+
+  it.each([['the start-up'], ['the shell code']])(
+    'keeps the loading frame until both have arrived, %s last',
+    async (last) => {
+      const init = deferred<void>();
+      const app = deferred<typeof Shell>();
+      render(<StartUpView init={() => init.promise} app={() => app.promise} />);
+      if (last === 'the start-up') app.resolve(Shell);
+      else init.resolve();
+      // Let whichever arrived first be seen; the frame must still be there.
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(screen.getByText('Loading')).toBeTruthy();
+      if (last === 'the start-up') init.resolve();
+      else app.resolve(Shell);
+      await waitFor(() => expect(screen.getByText('loaded shell')).toBeTruthy());
+    },
+  );
+
+  it('hands shell code that cannot be loaded to the guarded scope and keeps the loading frame', async () => {
+    const caught: unknown[] = [];
+    const previous = setErrorSink((error) => caught.push(error));
+    try {
+      const failure = new Error('Loading chunk 1 failed');
+      render(<StartUpView init={() => Promise.resolve()} app={() => Promise.reject(failure)} />);
+      await waitFor(() => expect(caught).toEqual([failure]));
+      expect(screen.getByText('Loading')).toBeTruthy();
+    } finally {
+      setErrorSink(previous);
+    }
   });
 });
 
@@ -85,7 +124,9 @@ describe('the splash screen', () => {
         const splash = { hold: jest.fn(), hide: jest.fn() };
         let finish: () => void = () => undefined;
         const gate = new Promise<void>((resolve) => (finish = resolve));
-        const view = render(<StartUpView init={() => gate.then(outcome)} splash={splash} />);
+        const view = render(
+          <StartUpView init={() => gate.then(outcome)} app={app} splash={splash} />,
+        );
         if (layoutFirst) layout();
         finish();
         await waitFor(() => expect(screen.getByText('shell')).toBeTruthy());
@@ -97,7 +138,9 @@ describe('the splash screen', () => {
 
   it('gives way once the loading frame is laid out, and only then', () => {
     const splash = { hold: jest.fn(), hide: jest.fn() };
-    render(<StartUpView init={() => new Promise<void>(() => undefined)} splash={splash} />);
+    render(
+      <StartUpView init={() => new Promise<void>(() => undefined)} app={app} splash={splash} />,
+    );
     expect(splash.hide).not.toHaveBeenCalled();
     fireEvent(screen.getByText('Loading'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 892 } },

@@ -1,10 +1,9 @@
 import { registerRootComponent } from 'expo';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { App } from './app';
-import { installErrorScope } from './platform/error_scope';
+import { handleUncaught, installErrorScope } from './platform/error_scope';
 import { RegistryProvider, ServiceRegistry } from './platform/registry';
 import type { OfflineStore } from './platform/offline_store';
 import { OfflineStoreKey, createOfflineStore } from './platform/offline_store';
@@ -17,7 +16,7 @@ import { KeptReceipts } from './service/receipt/kept_receipts';
 import { OfflineReceiptService } from './service/receipt/offline_service';
 import { ReceiptService } from './service/receipt/service';
 import { UserService } from './service/user/service';
-import { initBackgroud } from './start_up';
+import type * as ShellModule from './shell';
 import { RootErrorBoundary } from './ui_error_hook';
 import { globalLoadingScreen } from './widgets/animation/loading';
 
@@ -49,19 +48,36 @@ export function buildRegistry(
     );
 }
 
-export { initBackgroud } from './start_up';
-export type { BackgroundDeps } from './start_up';
+type Shell = typeof ShellModule;
+let shellLoad: Promise<Shell> | undefined;
+
+/**
+ * The shell's module: on the web a chunk of its own (see shell.ts), fetched once. Asked for as
+ * the entry starts, so it downloads while the loading view is drawn.
+ */
+function loadShell(): Promise<Shell> {
+  shellLoad ??= import('./shell');
+  return shellLoad;
+}
+
+const runBackgroundStartUp = (): Promise<void> =>
+  loadShell().then((shell) => shell.initBackgroud());
+const loadApp = (): Promise<ComponentType> => loadShell().then((shell) => shell.App);
 
 /**
  * Shows the loading frame while the background start-up runs, then the shell for good, whether
  * that start-up worked or not: a failed Firebase start shows up later, where Firebase is needed.
+ * The shell is shown once its code is there too; code that cannot be loaded is an error for the
+ * guarded scope, and the loading frame stays.
  */
 export function StartUpView(props: {
   init?: () => Promise<void>;
+  app?: () => Promise<ComponentType>;
   splash?: SplashScreenLayer;
 }): ReactElement {
-  const { init = initBackgroud, splash = splashScreen } = props;
-  const [running, setRunning] = useState(false);
+  const { init = runBackgroundStartUp, app = loadApp, splash = splashScreen } = props;
+  const [Shell, setShell] = useState<ComponentType | undefined>(undefined);
+  const running = Shell !== undefined;
   // Hidden once, by whichever comes first: the loading frame laid out behind the splash, or the
   // shell drawn. A start-up that ends before the frame's first layout unmounts the frame, and
   // nothing else would take the splash down.
@@ -78,17 +94,22 @@ export function StartUpView(props: {
   }, [running, hideSplash]);
   useEffect(() => {
     let mounted = true;
-    const open = (): void => {
-      if (mounted) setRunning(true);
-    };
-    init().then(open, open);
+    const shown = app();
+    const started = init().catch(() => undefined);
+    Promise.all([shown, started]).then(
+      ([component]) => {
+        // A component is a function: handed to the setter bare, React would call it.
+        if (mounted) setShell(() => component);
+      },
+      (error: unknown) => handleUncaught(error),
+    );
     return () => {
       mounted = false;
     };
     // The start-up runs once, for the first build only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  if (running) return <App />;
+  if (Shell !== undefined) return <Shell />;
   // The splash gives way once the loading view is laid out behind it, so no blank frame shows.
   return (
     <View style={styles.frame} onLayout={hideSplash}>
@@ -114,6 +135,7 @@ export function Root(props: {
 
 export function main(): void {
   installErrorScope();
+  void loadShell().catch(() => undefined); // its failure is reported where the shell is awaited
   splashScreen.hold();
   const store = createSecureStore();
   const deviceService = new DeviceService(store);

@@ -12,7 +12,8 @@ import {
   crashReporter as defaultCrashReporter,
   type CrashReporter,
 } from '../../platform/crash_reporter';
-import { firebaseAuth, type AuthUser, type FirebaseAuthLayer } from '../../platform/firebase_auth';
+import type { AuthUser, FirebaseAuthLayer } from '../../platform/firebase_auth';
+import { deferredFirebaseAuth } from '../../platform/firebase_auth_slot';
 import type { DeviceService } from '../device/service';
 import type { LoginType } from './model/login_type';
 import { UserJWTToken } from './model/user_jwt_token';
@@ -101,7 +102,7 @@ export class UserService extends Authenticator {
     this.renewTokenUrl = new URL('/v1/user/token/renew', baseUrl);
     this.jointUrl = new URL('/v1/user/joint', baseUrl);
     this.clock = options.clock ?? (() => new Date());
-    this.auth = options.auth ?? firebaseAuth;
+    this.auth = options.auth ?? deferredFirebaseAuth;
     this.crashReporter = options.crashReporter ?? defaultCrashReporter;
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   }

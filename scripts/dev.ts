@@ -181,7 +181,7 @@ async function start(): Promise<void> {
     ],
     { NO_UPDATE_NOTIFIER: '1' },
   );
-  run('services', 'npx', ['tsx', 'server/main.ts'], {
+  run('services', process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     SERVICE_HOST: host,
     USER_SERVICE_PORT: String(ports.user),
     RECEIPT_SERVICE_PORT: String(ports.receipt),

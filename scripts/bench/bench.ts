@@ -1,15 +1,20 @@
 // `npm run bench`: every performance figure of the app, each beside its baseline measured in the
 // same run (or recorded, where said), as a table and as JSON under .bench/. Timings are repeated
 // (median, and the spread from lowest to highest); only ratios are targets, never a time.
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_SETTINGS, settingsFromEnv } from '../../server/settings';
-import { bundleFigures, BUNDLE_BUDGET, JS_GZIP_GOAL } from '../bundle_figures';
+import { bundleFigures, BUNDLE_BUDGET } from '../bundle_figures';
+import { staticApp } from '../static_server';
+import type { BlankFigures } from './blank_app';
+import { androidHermesBytes, measureBlankApp } from './blank_app';
 import type { ListFigures } from './browser';
 import { launch, measureList, startDevStack } from './browser';
+import { idleRss } from './idle_rss';
+import type { StartFigures } from './start_up';
+import { blankFirstPaint, measureStart, TIMED_STEPS_MS } from './start_up';
 import {
   bareListLoop,
   fillAccount,
@@ -30,13 +35,6 @@ const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? process.env.E2E_WEB_PORT
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 5);
 const BROWSER_REPEATS = Number(process.env.BENCH_BROWSER_REPEATS ?? 3);
 
-/**
- * The blank app's bundle, recorded once rather than built here: a blank Expo 56 app with React
- * Navigation 7 native-stack at this project's pinned versions, exported with
- * `npx expo export --platform web` and its bundle gzipped (figure from the performance issue that
- * set these targets). Building it needs Expo's app templates, which this machine cannot fetch.
- */
-const BLANK_APP_JS_GZIP = 199_514;
 /** Licence comments in the bundle before they were moved out, as measured then (69 KB). */
 const LICENCE_BYTES_BEFORE = 69_000;
 
@@ -76,16 +74,37 @@ function installedFontBytes(): number {
     .reduce((sum, size) => sum + size, 0);
 }
 
-function bundleRows(webDir: string): void {
+function bundleRows(webDir: string, blank: BlankFigures): void {
   const figures = bundleFigures(webDir);
+  const project = blank.webProject.jsGzipBytes;
+  const first = figures.firstPaintGzipBytes / project;
   add({
-    figure: 'Web JS, gzip',
+    figure: 'Web JS before the first paint (entry chunk), gzip',
+    measured: b(figures.firstPaintGzipBytes),
+    baseline: `${b(project)} blank app, this project's export settings`,
+    ratio: x(first),
+    target: '≤ 1.1×',
+    met: first <= 1.1,
+    data: { firstPaintGzipBytes: figures.firstPaintGzipBytes, blankJsGzipBytes: project },
+  });
+  const all = figures.jsGzipBytes / project;
+  add({
+    figure: 'Web JS in all, gzip',
     measured: b(figures.jsGzipBytes),
-    baseline: `${b(BLANK_APP_JS_GZIP)} blank app (recorded)`,
-    ratio: x(figures.jsGzipBytes / BLANK_APP_JS_GZIP),
-    target: `≤ 1.3× (≤ ${b(JS_GZIP_GOAL)})`,
-    met: figures.jsGzipBytes <= JS_GZIP_GOAL,
-    data: { ...figures },
+    baseline: `${b(project)} blank app, this project's export settings`,
+    ratio: x(all),
+    target: '≤ 1.3×',
+    met: all <= 1.3,
+    data: { ...figures, blank: blank.webProject },
+  });
+  add({
+    figure: 'Web JS in all, against the blank app exported with defaults',
+    measured: b(figures.jsGzipBytes),
+    baseline: `${b(blank.webDefault.jsGzipBytes)} blank app, \`npx expo export\` defaults`,
+    ratio: x(figures.jsGzipBytes / blank.webDefault.jsGzipBytes),
+    target: 'none: the earlier baseline, for context',
+    met: undefined,
+    data: { blank: blank.webDefault },
   });
   const before = installedFontBytes();
   add({
@@ -108,65 +127,104 @@ function bundleRows(webDir: string): void {
   });
 }
 
-/** One GET; yields status, headers and the bytes on the wire. */
-function get(
-  url: string,
-  headers: Record<string, string>,
-): Promise<{
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  wire: number;
-}> {
-  return new Promise((resolve, reject) => {
-    request(url, { headers }, (response) => {
-      let wire = 0;
-      response.on('data', (chunk: Buffer) => (wire += chunk.length));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, wire }),
-      );
-    })
-      .on('error', reject)
-      .end();
-  });
-}
-
-/** A first visit and a return visit, fetched as a browser with an HTTP cache would. */
-async function returnVisitRow(webUrl: string, webDir: string): Promise<void> {
-  const index = await get(`${webUrl}/`, { 'accept-encoding': 'br, gzip' });
-  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  const bundles = [...html.matchAll(/src="([^"]+\.js)"/g)].map((match) => match[1] ?? '');
-  const fonts = bundleFigures(webDir).fontFiles;
-  let raw = 0;
-  let wire = 0;
-  let redownloaded = 0;
-  for (const file of bundles) {
-    const first = await get(`${webUrl}${file}`, { 'accept-encoding': 'br, gzip' });
-    raw += statSync(path.join(webDir, file)).size;
-    wire += first.wire;
-    const cacheControl = String(first.headers['cache-control'] ?? '');
-    // A file the browser may keep for good is not asked for again at all.
-    if (!/immutable/.test(cacheControl) || !/max-age=31536000/.test(cacheControl)) {
-      redownloaded += 1;
-    }
-  }
-  const again = await get(`${webUrl}/`, { 'if-none-match': String(index.headers.etag ?? '') });
-  const indexAgain = again.status === 304 ? 'index 304' : `index ${again.status}`;
+function hermesRow(blank: BlankFigures): void {
+  const bytes = androidHermesBytes(root);
+  const ratio = bytes / blank.hermesBytes;
   add({
-    figure: 'Return visit: static files re-downloaded',
-    measured: `${redownloaded} of ${bundles.length} bundles (+${fonts} fonts, same rule), ${indexAgain}, ${String(index.headers['content-encoding'] ?? 'uncompressed')}`,
-    baseline: `bundle ${b(raw)} uncompressed`,
-    ratio: `${x(wire / raw)} bytes on the wire`,
-    target: 'hashed cached for good; index revalidated; compressed',
-    met: redownloaded === 0 && again.status === 304 && wire < raw,
-    data: { redownloaded, bundles: bundles.length, indexStatus: again.status, raw, wire },
+    figure: 'Android Hermes bytecode',
+    measured: b(bytes),
+    baseline: `${b(blank.hermesBytes)} blank app`,
+    ratio: x(ratio),
+    target: '≤ 1.3×',
+    met: ratio <= 1.3,
+    data: { bytes, blank: blank.hermesBytes },
   });
 }
 
-async function browserRows(): Promise<void> {
+function startRows(figures: readonly StartFigures[], blankMs: readonly number[]): void {
+  const blank = sampled(blankMs);
+  const ms = (n: number): string => `${n.toFixed(0)} ms`;
+  const cold = sampled(figures.map((f) => f.coldMs));
+  add({
+    figure: 'Cold start, web: sign-in options drawn',
+    measured: spread(cold, ms),
+    baseline: `blank app's first paint, same server: ${spread(blank, ms)}`,
+    ratio: x(cold.median / blank.median),
+    target: '≤ 1.2×',
+    met: cold.median / blank.median <= 1.2,
+    data: { cold, blank },
+  });
+  const back = sampled(figures.map((f) => f.returnMs));
+  add({
+    figure: `Return visit: first card, less the ${TIMED_STEPS_MS / 1000} s of timed steps`,
+    measured: spread(back, ms),
+    baseline: `blank app's first paint: ${ms(blank.median)}`,
+    ratio: x(back.median / blank.median),
+    target: '≤ 1.2×',
+    met: back.median / blank.median <= 1.2,
+    data: { back, blank },
+  });
+  const last = figures[figures.length - 1];
+  if (last) {
+    const fetched = Math.max(...figures.map((f) => f.returnHashedFetched));
+    const revalidated = Math.max(...figures.map((f) => f.returnRevalidated));
+    add({
+      figure: 'Return visit: files fetched again (resource timing)',
+      measured: `${fetched} of the hashed files; ${revalidated} others revalidated; ${b(Math.max(...figures.map((f) => f.returnBytes)))} in all, index ${b(last.returnIndexBytes)}`,
+      baseline: `${last.returnFiles} files of the app's origin (scripts, fonts, manifest, icons)`,
+      ratio: '–',
+      target: 'no hashed file fetched again; the rest revalidated',
+      met: fetched === 0,
+      data: { figures },
+    });
+  }
+  const open = sampled(figures.map((f) => f.openMs));
+  const items = sampled(figures.map((f) => f.itemListMs));
+  const longest = Math.max(...figures.map((f) => f.openLongestTaskMs));
+  add({
+    figure: 'Tap on a card → receipt lines drawn (412×892)',
+    measured: `${spread(open, ms)}, longest task ${ms(longest)}`,
+    baseline: `its item-list request: ${spread(items, ms)}`,
+    ratio: x(open.median / items.median),
+    target: '≤ 3×, no long task over 50 ms',
+    met: open.median / items.median <= 3 && longest <= 50,
+    data: { open, items, longest },
+  });
+}
+
+async function browserRows(only: string | undefined): Promise<void> {
+  const blank = measureBlankApp();
   const stack = await startDevStack(PORT_BASE);
   try {
-    bundleRows(stack.webDir);
-    await returnVisitRow(stack.webUrl, stack.webDir);
+    bundleRows(stack.webDir, blank);
+    if (only === undefined || only === 'bundle') hermesRow(blank);
+    if (only === 'bundle') return;
+    const rss = await idleRss(stack.pid);
+    add({
+      figure: 'Stand-ins idle RSS under `npm start`',
+      measured: `${kb(rss.services)} (${rss.processes} processes)`,
+      baseline: `bare Node with the TypeScript loader: ${kb(rss.bare)}`,
+      ratio: x(rss.services / rss.bare),
+      target: '≤ 2.5×',
+      met: rss.services / rss.bare <= 2.5,
+      data: { ...rss },
+    });
+    const blankServer = await staticApp(blank.webDir);
+    await blankServer.listen({ host: '127.0.0.1', port: PORT_BASE + 8 });
+    const starts: StartFigures[] = [];
+    const blankMs: number[] = [];
+    const startBrowser = await launch();
+    try {
+      for (let i = 0; i < BROWSER_REPEATS; i += 1) {
+        blankMs.push(await blankFirstPaint(startBrowser, `http://127.0.0.1:${PORT_BASE + 8}`));
+        starts.push(await measureStart(startBrowser, stack));
+      }
+    } finally {
+      await startBrowser.close();
+      await blankServer.close();
+    }
+    startRows(starts, blankMs);
+    if (only === 'start') return;
     const browser = await launch();
     try {
       const small: ListFigures[] = [];
@@ -212,6 +270,7 @@ async function browserRows(): Promise<void> {
     }
   } finally {
     await stack.stop();
+    blank.remove();
   }
 }
 
@@ -234,6 +293,7 @@ async function serviceRows(): Promise<void> {
     const p99: number[] = [];
     const throughput: number[] = [];
     const floorP99: number[] = [];
+    const overFloor: number[] = [];
     const stolen: number[] = [];
     try {
       await serviceList(floorUrl, token, 10, calls);
@@ -246,6 +306,7 @@ async function serviceRows(): Promise<void> {
         p99.push(served.p99Ms / bare.p99Ms);
         throughput.push(served.perSecond / bare.perSecond);
         floorP99.push(fixed.p99Ms / bare.p99Ms);
+        overFloor.push(served.p99Ms / fixed.p99Ms);
         if (before && after) stolen.push(stolenShare(before, after));
       }
     } finally {
@@ -253,13 +314,25 @@ async function serviceRows(): Promise<void> {
     }
     const p99Ratio = sampled(p99);
     const throughputRatio = sampled(throughput);
+    const overFloorRatio = sampled(overFloor);
+    // Against the floor of the same repeat: both sides pay the host's wake-ups and steal alike,
+    // which the bare loop (no HTTP at all) does not.
+    add({
+      figure: 'Stand-in list p99 at 10 clients vs the loopback floor',
+      measured: `p99 ${spread(overFloorRatio, x)}`,
+      baseline: `a server answering one fixed page, same clients, same repeat; ${processes} serving processes`,
+      ratio: x(overFloorRatio.median),
+      target: '≤ 2.5× (median of the repeats)',
+      met: overFloorRatio.median <= 2.5,
+      data: { overFloorRatio, processes },
+    });
     add({
       figure: 'Stand-in list p99 at 10 clients vs a bare better-sqlite3 loop',
       measured: `p99 ${spread(p99Ratio, x)}`,
-      baseline: `its account row and page, in process; ${processes} serving processes`,
+      baseline: 'its account row and page, in process',
       ratio: `throughput ${spread(throughputRatio, x)}`,
-      target: '≤ 20× (throughput ≥ 0.4×)',
-      met: p99Ratio.median <= 20 && throughputRatio.median >= 0.4,
+      target: 'none: context (moves with the host; was ≤ 20×, throughput ≥ 0.4×)',
+      met: undefined,
       data: { p99Ratio, throughputRatio, processes },
     });
     const floorRatio = sampled(floorP99);
@@ -347,10 +420,11 @@ function table(): string {
 
 async function main(): Promise<void> {
   const started = new Date();
-  // BENCH_ONLY=browser or =service runs one half, for a quicker look at one part.
+  // BENCH_ONLY=browser or =service runs one half, for a quicker look at one part; =bundle only
+  // the byte rows, =start the byte rows and the start-up ones.
   const only = process.env.BENCH_ONLY;
-  if (only !== 'service') await browserRows();
-  if (only !== 'browser') await serviceRows();
+  if (only !== 'service') await browserRows(only === 'browser' ? undefined : only);
+  if (only === undefined || only === 'service') await serviceRows();
   const machine = `${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, ${os.type()} ${os.release()}, Node ${process.version}`;
   const text = table();
   process.stdout.write(`\nMeasured ${started.toISOString()} on ${machine}\n\n${text}\n`);

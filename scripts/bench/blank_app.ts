@@ -113,9 +113,12 @@ export interface BlankFigures {
   /** Exported with this project's metro.config.js and its export settings. */
   readonly webProject: BundleFigures;
   readonly hermesBytes: number;
+  /** The export made with the project's settings, to serve; gone after `remove`. */
+  readonly webDir: string;
+  remove(): void;
 }
 
-/** Builds the blank app and measures it three ways; the folder is removed afterwards. */
+/** Builds the blank app and measures it three ways; `remove` deletes it all. */
 export function measureBlankApp(): BlankFigures {
   const blank = makeBlankApp();
   try {
@@ -125,12 +128,21 @@ export function measureBlankApp(): BlankFigures {
     copyFileSync(path.join(root, 'metro.config.js'), path.join(blank.dir, 'metro.config.js'));
     expoExport(blank.dir, 'web', out('web-project'), EXPORT_ENV);
     const webProject = bundleFigures(out('web-project'));
-    return { webDefault, webProject, hermesBytes: androidHermesBytes(blank.dir) };
-  } finally {
+    return {
+      webDefault,
+      webProject,
+      hermesBytes: androidHermesBytes(blank.dir),
+      webDir: out('web-project'),
+      remove: blank.remove,
+    };
+  } catch (error) {
     blank.remove();
+    throw error;
   }
 }
 
 if (require.main === module) {
-  process.stdout.write(`${JSON.stringify(measureBlankApp(), null, 2)}\n`);
+  const figures = measureBlankApp();
+  figures.remove();
+  process.stdout.write(`${JSON.stringify(figures, null, 2)}\n`);
 }

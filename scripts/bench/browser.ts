@@ -19,6 +19,8 @@ const root = path.resolve(__dirname, '../..');
 const host = '127.0.0.1';
 
 export interface DevStack {
+  /** The `npm start` process (leader of its process group). */
+  readonly pid: number;
   readonly webUrl: string;
   readonly dataDir: string;
   readonly webDir: string;
@@ -52,6 +54,7 @@ export async function startDevStack(portBase: number): Promise<DevStack> {
     child.on('exit', (code) => reject(new Error(`the dev stack stopped (${code}):\n${out}`)));
   });
   return {
+    pid: child.pid ?? 0,
     webUrl,
     dataDir,
     webDir,

@@ -18,6 +18,8 @@ export interface ReceiptPageSource {
    * A source that keeps nothing leaves it out.
    */
   keptPage?(page: number, failure: unknown): Promise<ReceiptPage | null>;
+  /** Starts asking for a receipt's lines ahead of the view that will show them. */
+  prefetchItems?(receiptId: string): void;
 }
 
 /** Fetches pages of the user's receipts for the receipt list. */

@@ -174,8 +174,14 @@ export class ReceiptListScreenBodyState {
 
   /** One card per receipt; a tap opens that very receipt in the receipt view. */
   readonly contentWidgetBuilder = (receipt: Receipt): ReactElement => (
-    <ReceiptCard receipt={receipt} theme={this.themeData} onOpen={openReceipt} />
+    <ReceiptCard receipt={receipt} theme={this.themeData} onOpen={this.open} />
   );
+
+  // The lines are asked for at the tap, so they are on their way while the view mounts.
+  private readonly open = (receipt: Receipt): void => {
+    this.cubit.receiptService.prefetchItems?.(receipt.receiptId);
+    openReceipt(receipt);
+  };
 
   private askFor(page: number): void {
     this.page = page;

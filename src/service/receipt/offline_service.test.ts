@@ -203,3 +203,51 @@ describe('OfflineReceiptService', () => {
     expect(store.values.size).toBe(0);
   });
 });
+
+describe('lines asked for ahead of the view', () => {
+  /** A receipt service whose item requests are counted and answered by the given outcome. */
+  function counting(outcome: (receiptId: string) => Promise<never[]>) {
+    const asked: string[] = [];
+    const service = new OfflineReceiptService(
+      {
+        listReceipt: () => Promise.reject(new Error('not used')),
+        listReceiptItem: (receiptId: string) => {
+          asked.push(receiptId);
+          return outcome(receiptId);
+        },
+      },
+      new KeptReceipts(memoryOfflineStore()),
+      () => null,
+    );
+    return { service, asked };
+  }
+
+  it.each([
+    ['the same receipt', ['r-1'], ['r-1']],
+    ['another receipt', ['r-2'], ['r-1', 'r-2']],
+    ['the same receipt twice: the held answer is taken once', ['r-1', 'r-1'], ['r-1', 'r-1']],
+  ])('prefetched r-1, then the view asks for %s', async (_, viewAsks, sent) => {
+    const { service, asked } = counting(() => Promise.resolve([]));
+    service.prefetchItems('r-1');
+    for (const id of viewAsks) await service.listReceiptItem(id);
+    expect(asked).toEqual(sent);
+  });
+
+  it('hands a prefetch that failed to the view that takes it, and one nobody takes to no one', async () => {
+    const failure = new TransportFailure('noAnswer');
+    const { service } = counting(() => Promise.reject(failure));
+    service.prefetchItems('r-1');
+    await expect(service.listReceiptItem('r-1')).rejects.toBe(failure);
+    // Replaced before anyone took it: its failure must not surface as an unhandled rejection.
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      service.prefetchItems('r-2');
+      service.prefetchItems('r-3');
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});

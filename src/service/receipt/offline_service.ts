@@ -42,7 +42,32 @@ export class OfflineReceiptService {
     return list;
   }
 
-  async listReceiptItem(receiptId: string): Promise<ReceiptItem[]> {
+  /**
+   * The lines of a receipt: the answer to the request `prefetchItems` started for it, if that
+   * was the last one started and nobody has taken it yet, else a new request.
+   */
+  listReceiptItem(receiptId: string): Promise<ReceiptItem[]> {
+    const held = this.prefetched;
+    this.prefetched = undefined;
+    if (held?.receiptId === receiptId) return held.items;
+    return this.requestItems(receiptId);
+  }
+
+  /**
+   * Starts the request for a receipt's lines ahead of the view that will show them (a tap on its
+   * card starts it before the view has mounted); the view's own `listReceiptItem` takes it. Only
+   * the last one started is held.
+   */
+  prefetchItems(receiptId: string): void {
+    const items = this.requestItems(receiptId);
+    // Its failure is the taker's to hear; one that nobody takes was not needed.
+    items.catch(() => undefined);
+    this.prefetched = { receiptId, items };
+  }
+
+  private prefetched: { receiptId: string; items: Promise<ReceiptItem[]> } | undefined;
+
+  private async requestItems(receiptId: string): Promise<ReceiptItem[]> {
     const items = await this.receiptService.listReceiptItem(receiptId);
     this.keep((uid) => this.kept.saveItems(uid, receiptId, items));
     return items;

@@ -107,7 +107,8 @@ function renderList() {
     });
   };
   const asked = (): number[] => pages.asked();
-  return { answer, asked, registry };
+  const prefetched = (): string[] => pages.prefetchItems.mock.calls.map(([id]) => id);
+  return { answer, asked, prefetched, registry };
 }
 
 /** Lets the navigator finish a push or a pop, with its focus events. */
@@ -253,13 +254,15 @@ describe('ReceiptListScreen', () => {
   });
 
   test('a tap opens the view with that very receipt; coming back does not reload', async () => {
-    const { answer, asked } = renderList();
+    const { answer, asked, prefetched } = renderList();
     const page = pageOf(1, 2, 10);
     await answer(0, page);
     const list = screen.getByTestId('receipt-list');
     fireEvent.scroll(list, scrollEvent(300, 1380, 600));
 
     fireEvent.press(screen.getByTestId('receipt-card-p1-1'));
+    // Its lines are on their way before the view has mounted.
+    expect(prefetched()).toEqual(['p1-1']);
     await settleNavigation();
     expect(screen.getByText('viewing p1-1')).toBeTruthy();
     expect(viewed.at(-1)).toBe(page.results[1]);

@@ -177,10 +177,13 @@ export class ReceiptListScreenBodyState {
     <ReceiptCard receipt={receipt} theme={this.themeData} onOpen={this.open} />
   );
 
-  // The lines are asked for at the tap, so they are on their way while the view mounts.
+  // The lines are asked for at the tap, so they are on their way while the view mounts. The
+  // request goes out only once its authorization header has been read, a few promise steps
+  // later; pushed at once, the view would be drawn in between (React draws a tap's changes
+  // before those steps run), so the push waits for the next task.
   private readonly open = (receipt: Receipt): void => {
     this.cubit.receiptService.prefetchItems?.(receipt.receiptId);
-    openReceipt(receipt);
+    setTimeout(() => openReceipt(receipt), 0);
   };
 
   private askFor(page: number): void {

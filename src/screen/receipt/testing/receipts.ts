@@ -89,6 +89,9 @@ export class PendingPages {
       new Promise<ReceiptPage>((resolve, reject) => this.requests.push({ page, resolve, reject })),
   );
 
+  /** Receipts whose lines a tap asked for ahead of the view. */
+  readonly prefetchItems = jest.fn((_receiptId: string): void => undefined);
+
   /** The pages asked for so far, in the order they were asked for. */
   asked(): number[] {
     return this.requests.map((request) => request.page);

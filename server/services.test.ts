@@ -49,6 +49,7 @@ describe('settings from the environment', () => {
       uploadRateLimit: DEFAULT_SETTINGS.uploadRateLimit,
       // Sample receipts are for the dev stack, which asks for them.
       sampleReceipts: false,
+      processingDelayMs: 0,
       processes: DEFAULT_SETTINGS.processes,
     });
   });
@@ -81,6 +82,7 @@ describe('settings from the environment', () => {
         TOKEN_RATE_LIMIT: '2',
         UPLOAD_RATE_LIMIT: '0',
         SAMPLE_RECEIPTS: 'true',
+        PROCESSING_DELAY_MS: '5000',
         SERVICE_PROCESSES: '3',
       }),
     ).toEqual({
@@ -109,6 +111,7 @@ describe('settings from the environment', () => {
       tokenRateLimit: 2,
       uploadRateLimit: 0,
       sampleReceipts: true,
+      processingDelayMs: 5000,
       processes: 3,
     });
   });

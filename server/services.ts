@@ -22,6 +22,7 @@ import { squarePng } from './seed/png';
 import { sampleReceipts } from './seed/receipts';
 import type { ServiceOptions } from './settings';
 import { DEFAULT_SETTINGS } from './settings';
+import { UploadProcessing } from './upload/processing';
 import { reconcileUploads } from './upload/reconcile';
 import { registerUserRoutes } from './user_routes';
 
@@ -152,7 +153,9 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
 
   const opened: FastifyInstance[] = [];
   let db: Db | undefined;
+  let processing: UploadProcessing | undefined;
   const close = async (): Promise<void> => {
+    processing?.close();
     await Promise.all(opened.map((app) => app.close()));
     db?.close();
     db = undefined;
@@ -168,6 +171,9 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     const store = new Store(db);
     const uploads = new UploadRecords(db);
     if (options.dataFolderPrepared !== true) await tidyOnStart(db, uploadDir, writes, log);
+    // Uploads a stop left unprocessed become receipts now, once what a crash left is tidied.
+    processing = new UploadProcessing({ db, store, writes, now, log });
+    await processing.run();
 
     const user = await createApp({
       name: 'user',
@@ -218,6 +224,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       writes,
       storageQuotaBytes: options.storageQuotaBytes ?? d.storageQuotaBytes,
       uploadStep: options.uploadStep,
+      processing,
+      processingDelayMs: options.processingDelayMs ?? d.processingDelayMs,
       images: productPictures(),
       imageBaseUrl: () => imageBase,
     });

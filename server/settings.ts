@@ -60,6 +60,8 @@ export interface ServiceOptions {
   readonly accountRateLimit?: number;
   readonly tokenRateLimit?: number;
   readonly uploadRateLimit?: number;
+  /** Time from an accepted upload to its receipt, as the real service takes to read a file. */
+  readonly processingDelayMs?: number;
   /** Seeds every new account with the sample receipts (the dev stack does). */
   readonly sampleReceipts?: boolean;
   /** Called at each step of storing an upload; tests stop there to play a crash. */
@@ -102,6 +104,7 @@ export const DEFAULT_SETTINGS = {
   tokenRateLimit: 60,
   uploadRateLimit: 60,
   sampleReceipts: false,
+  processingDelayMs: 0,
   // A page costs a process about three times what its queries do (HTTP, the socket), so one
   // process holds ten clients only by queueing them; a few more keep a phone's wait short.
   processes: Math.min(4, availableParallelism()),
@@ -194,6 +197,7 @@ function limitsFromEnv(env: Env): Partial<ServiceOptions> {
     tokenRateLimit: integer(env, 'TOKEN_RATE_LIMIT', d.tokenRateLimit, 0, 1_000_000),
     uploadRateLimit: integer(env, 'UPLOAD_RATE_LIMIT', d.uploadRateLimit, 0, 1_000_000),
     sampleReceipts: flag(env, 'SAMPLE_RECEIPTS', d.sampleReceipts),
+    processingDelayMs: integer(env, 'PROCESSING_DELAY_MS', d.processingDelayMs, 0, 24 * HOUR_MS),
     processes: integer(env, 'SERVICE_PROCESSES', d.processes, 1, 64),
   };
 }

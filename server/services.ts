@@ -20,16 +20,16 @@ import { registerReceiptRoutes } from './receipt_routes';
 import { CATALOGUE } from './seed/catalogue';
 import { squarePng } from './seed/png';
 import { sampleReceipts } from './seed/receipts';
-import type { ServiceOptions } from './settings';
+import type { ServiceName, ServiceOptions } from './settings';
 import { DEFAULT_SETTINGS } from './settings';
 import { UploadProcessing } from './upload/processing';
 import { reconcileUploads } from './upload/reconcile';
 import { registerUserRoutes } from './user_routes';
 
 export interface RunningServices {
-  /** Base address of the user service, without a trailing slash. */
+  /** Base address of the user service, without a trailing slash; empty when it is not run. */
   readonly userUrl: string;
-  /** Base address of the receipt service, without a trailing slash. */
+  /** Base address of the receipt service, without a trailing slash; empty when it is not run. */
   readonly receiptUrl: string;
   close(): Promise<void>;
 }
@@ -100,14 +100,23 @@ function ownerOnlyFolders(dataDir: string): string {
   return uploadDir;
 }
 
-/** The catalogue brought up to date and what a crash left removed, before anything is served. */
+const runs = (options: ServiceOptions, name: ServiceName): boolean =>
+  options.services?.includes(name) ?? true;
+
+/**
+ * The catalogue brought up to date and what a crash left removed, before anything is served.
+ * Only the receipt service tidies uploads: another process doing so would remove the partial
+ * files of uploads still arriving.
+ */
 async function tidyOnStart(
   db: Db,
   uploadDir: string,
   writes: Writes,
   log: (line: string) => void,
+  uploadsToo: boolean,
 ): Promise<void> {
   await writes.run(() => new Store(db).saveCatalogue(CATALOGUE));
+  if (!uploadsToo) return;
   const reconciled = await reconcileUploads(uploadDir, new UploadRecords(db), writes);
   if (reconciled.partial + reconciled.strayFiles + reconciled.strayRecords > 0) {
     log(
@@ -132,6 +141,7 @@ export async function prepareDataFolder(options: ServiceOptions): Promise<void> 
       uploadDir,
       writesWaitingUpTo(options.dbWriteWaitMs ?? DEFAULT_SETTINGS.dbWriteWaitMs),
       options.log ?? ((line) => console.log(line)),
+      runs(options, 'receipt'),
     );
   } finally {
     db.close();
@@ -170,10 +180,13 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     db = openDatabase(path.join(options.dataDir, DATABASE_FILE));
     const store = new Store(db);
     const uploads = new UploadRecords(db);
-    if (options.dataFolderPrepared !== true) await tidyOnStart(db, uploadDir, writes, log);
-    // Uploads a stop left unprocessed become receipts now, once what a crash left is tidied.
+    const withReceipts = runs(options, 'receipt');
+    if (options.dataFolderPrepared !== true) {
+      await tidyOnStart(db, uploadDir, writes, log, withReceipts);
+    }
     processing = new UploadProcessing({ db, store, writes, now, log });
-    await processing.run();
+    // Uploads a stop left unprocessed become receipts now, once what a crash left is tidied.
+    if (withReceipts) await processing.run();
 
     const user = await createApp({
       name: 'user',
@@ -230,11 +243,13 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       imageBaseUrl: () => imageBase,
     });
 
-    await user.listen({ host: options.host, port: options.userPort });
-    await receipt.listen({ host: options.host, port: options.receiptPort });
-    const receiptUrl = baseUrl(receipt, options.host);
+    // A service not asked for is made but never listens.
+    const withUsers = runs(options, 'user');
+    if (withUsers) await user.listen({ host: options.host, port: options.userPort });
+    if (withReceipts) await receipt.listen({ host: options.host, port: options.receiptPort });
+    const receiptUrl = withReceipts ? baseUrl(receipt, options.host) : '';
     if (imageBase === '') imageBase = receiptUrl;
-    return { userUrl: baseUrl(user, options.host), receiptUrl, close };
+    return { userUrl: withUsers ? baseUrl(user, options.host) : '', receiptUrl, close };
   } catch (error) {
     await close();
     throw error;

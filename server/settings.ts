@@ -7,6 +7,8 @@ import type { JWTVerifyGetKey } from 'jose';
 export const GOOGLE_SECURETOKEN_JWKS_URL =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 
+export type ServiceName = 'user' | 'receipt';
+
 export interface ServiceOptions {
   readonly host: string;
   /** 0 asks the system for a free port. */
@@ -67,6 +69,11 @@ export interface ServiceOptions {
   /** Called at each step of storing an upload; tests stop there to play a crash. */
   readonly uploadStep?: (step: UploadStep) => Promise<void> | void;
 
+  /**
+   * The services to run; both by default. The dev stack runs each on its own, so that either can
+   * be stopped while the other goes on.
+   */
+  readonly services?: readonly ServiceName[];
   /** Processes serving both ports (server/main.ts); `startServices` itself is always one. */
   readonly processes?: number;
   /**
@@ -199,5 +206,14 @@ function limitsFromEnv(env: Env): Partial<ServiceOptions> {
     sampleReceipts: flag(env, 'SAMPLE_RECEIPTS', d.sampleReceipts),
     processingDelayMs: integer(env, 'PROCESSING_DELAY_MS', d.processingDelayMs, 0, 24 * HOUR_MS),
     processes: integer(env, 'SERVICE_PROCESSES', d.processes, 1, 64),
+    services: serviceNames(env),
   };
+}
+
+function serviceNames(env: Env): ServiceName[] {
+  const names = (text(env, 'SERVICES') ?? 'user,receipt').split(',').map((name) => name.trim());
+  if (names.length === 0 || names.some((name) => name !== 'user' && name !== 'receipt')) {
+    throw new SettingsError('SERVICES must name "user", "receipt" or both, comma-separated');
+  }
+  return [...new Set(names as ServiceName[])];
 }

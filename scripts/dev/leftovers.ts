@@ -46,16 +46,23 @@ function processes(): Process[] {
   });
 }
 
+/** The environment of a process of this user, where the system shows it (Linux). */
+function environment(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/environ`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 /**
- * Tells whether the process group is one this stack started on `dataDir`: its tether names both,
- * and if the tether itself is gone, what is left names the folder or a part's own program.
+ * Tells whether the process group is one this stack started on `dataDir`: its tether names the
+ * folder, or what is left of it does (in its arguments or its environment).
  */
 function isOurs(members: readonly Process[], dataDir: string): boolean {
   return members.some(
     (member) =>
-      (member.args.includes('tether.cjs') && member.args.includes(dataDir)) ||
-      member.args.includes(dataDir) ||
-      member.args.includes('server/main.ts'),
+      member.args.includes(dataDir) || environment(member.pid).includes(`DATA_DIR=${dataDir}\0`),
   );
 }
 

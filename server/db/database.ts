@@ -159,9 +159,10 @@ export function openDatabase(file: string): Db {
   if (onDisk) restrictModes(file);
   const db = new Database(file);
   try {
+    // Set first: on a new file even the switch to WAL waits for a process opening it alongside.
+    db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     migrate(db);
     db.pragma('busy_timeout = 0');
     if (onDisk) restrictModes(file);

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { signalGroup } from './part';
+import { STACK_MARK, signalGroup } from './part';
 
 export const STACK_FILE = 'dev-stack.json';
 
@@ -46,23 +46,28 @@ function processes(): Process[] {
   });
 }
 
-/** The environment of a process of this user, where the system shows it (Linux). */
-function environment(pid: number): string {
+/** A process's arguments or environment, one entry a line, where the system shows them (Linux). */
+function entries(pid: number, what: 'cmdline' | 'environ'): string[] {
   try {
-    return readFileSync(`/proc/${pid}/environ`, 'utf8');
+    return readFileSync(`/proc/${pid}/${what}`, 'utf8').split('\0');
   } catch {
-    return '';
+    return [];
   }
 }
 
 /**
  * Tells whether the process group is one this stack started on `dataDir`: its tether names the
- * folder, or what is left of it does (in its arguments or its environment).
+ * folder, or what is left of it carries the stack's mark for that folder. Whole entries are
+ * compared: a folder inside this one is another stack's.
  */
 function isOurs(members: readonly Process[], dataDir: string): boolean {
+  const mark = `${STACK_MARK}=${dataDir}`;
   return members.some(
     (member) =>
-      member.args.includes(dataDir) || environment(member.pid).includes(`DATA_DIR=${dataDir}\0`),
+      entries(member.pid, 'environ').includes(mark) ||
+      entries(member.pid, 'cmdline').includes(dataDir) ||
+      // Elsewhere only the arguments show, as one text.
+      member.args.split(' ').includes(dataDir),
   );
 }
 

@@ -33,6 +33,8 @@ export interface PartEvents {
 
 const root = path.resolve(__dirname, '../..');
 const TETHER = path.join(__dirname, 'tether.cjs');
+/** Set for every process of a part: by it a later start knows what a stack on its folder left. */
+export const STACK_MARK = 'TILLVO_STACK_DATA';
 const FIRST_RESTART_MS = 1_000;
 const LONGEST_RESTART_MS = 30_000;
 /** A part that ran this long before it stopped starts again at once, not after a longer wait. */
@@ -183,7 +185,7 @@ export function spawnTethered(
 ): ChildProcess {
   const child = spawn(process.execPath, [TETHER, dataDir, name, '--', command, ...args], {
     cwd: cwd ?? root,
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...env, [STACK_MARK]: dataDir },
     // stdin is the tether's line to the stack: it closes when the stack is gone.
     stdio: ['pipe', 'pipe', 'pipe'],
     detached: true,

@@ -117,6 +117,9 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (owner_uid, sha256)
   );
   CREATE INDEX pending_receipt_due ON pending_receipt(due_at);
+  -- Uploads accepted before this version were never made into receipts: they are now.
+  INSERT INTO pending_receipt (owner_uid, sha256, uploaded_at, due_at)
+    SELECT owner_uid, sha256, created_at, created_at FROM upload;
   `,
 ];
 

@@ -68,6 +68,9 @@ const auth = new Part(
       return {
         command: process.execPath,
         args: [
+          // Up in a few seconds rather than fifteen (see the file).
+          '--require',
+          path.join(__dirname, 'dev', 'auth_emulator_preload.cjs'),
           firebaseBin,
           'emulators:start',
           '--only',

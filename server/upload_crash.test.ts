@@ -65,48 +65,45 @@ test.each<[UploadStep, 'kept' | 'gone']>([
   ['received', 'gone'],
   ['recorded', 'gone'],
   ['placed', 'kept'],
-])(
-  'a crash once the upload is %s leaves it %s, file, record and receipt alike',
-  async (step, outcome) => {
-    let reached!: () => void;
-    const atStep = new Promise<void>((resolve) => {
-      reached = resolve;
-    });
-    const crashing = await startTestServices({
-      dataDir,
-      sampleReceipts: false,
-      uploadStep: (current) => {
-        if (current !== step) return;
-        reached();
-        return new Promise<void>(() => undefined);
-      },
-    });
-    const user = await signUp(crashing, 'crash');
-    const content = randomBytes(3000);
-    const client = new AbortController();
-    const sent = upload(crashing, user.token, content, client.signal).catch(() => undefined);
-    await atStep;
+])('a crash once the upload is %s leaves it %s, file and record alike', async (step, outcome) => {
+  let reached!: () => void;
+  const atStep = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  const crashing = await startTestServices({
+    dataDir,
+    sampleReceipts: false,
+    uploadStep: (current) => {
+      if (current !== step) return;
+      reached();
+      return new Promise<void>(() => undefined);
+    },
+  });
+  const user = await signUp(crashing, 'crash');
+  const content = randomBytes(3000);
+  const client = new AbortController();
+  const sent = upload(crashing, user.token, content, client.signal).catch(() => undefined);
+  await atStep;
 
-    const restarted = await startTestServices({ dataDir });
-    try {
-      const expected = outcome === 'kept';
-      const { files, records } = state(dataDir);
-      expect(files).toEqual(expected ? [sha256(content)] : []);
-      expect(records).toEqual(expected ? [`crash:${sha256(content)}`] : []);
-      // A kept upload was not yet made into a receipt when it stopped: the start makes it.
-      expect((await firstPage(restarted, user.token)).total).toBe(expected ? 1 : 0);
-      // Sent again, the file is new unless the first copy was kept.
-      expect((await upload(restarted, user.token, content)).status).toBe(expected ? 201 : 200);
-      expect(state(dataDir).files).toEqual([sha256(content)]);
-      expect((await firstPage(restarted, user.token)).total).toBe(1);
-    } finally {
-      client.abort();
-      await sent;
-      await restarted.close();
-      await crashing.close();
-    }
-  },
-);
+  const restarted = await startTestServices({ dataDir });
+  try {
+    const expected = outcome === 'kept';
+    const { files, records } = state(dataDir);
+    expect(files).toEqual(expected ? [sha256(content)] : []);
+    expect(records).toEqual(expected ? [`crash:${sha256(content)}`] : []);
+    // A kept upload was not yet made into a receipt when it stopped: the start makes it.
+    expect((await firstPage(restarted, user.token)).total).toBe(expected ? 1 : 0);
+    // Sent again, the file is new unless the first copy was kept.
+    expect((await upload(restarted, user.token, content)).status).toBe(expected ? 201 : 200);
+    expect(state(dataDir).files).toEqual([sha256(content)]);
+    expect((await firstPage(restarted, user.token)).total).toBe(1);
+  } finally {
+    client.abort();
+    await sent;
+    await restarted.close();
+    await crashing.close();
+  }
+});
 
 test('leftovers of earlier crashes are cleared at start, and recorded files stay', async () => {
   const first = await startTestServices({ dataDir });

@@ -13,7 +13,7 @@ import {
   onExitFolder,
   prepareAuthFolder,
 } from './dev/auth_exports';
-import { STACK_FILE, stopLeftovers, writeStackRecord } from './dev/leftovers';
+import { STACK_FILE, startTime, stopLeftovers, writeStackRecord } from './dev/leftovers';
 import type { PartEvents } from './dev/part';
 import { Part, signalGroup, spawnTethered } from './dev/part';
 import { buildInputsHash, forgetBuild, isBuildCurrent, stampBuild } from './dev/web_build_cache';
@@ -134,6 +134,7 @@ function servicePart(name: 'user' | 'receipt', url: string): Part {
 
 const parts = [auth, servicePart('receipt', receiptUrl), servicePart('user', userUrl)];
 let buildGroup: number | undefined;
+const started = startTime(process.pid);
 
 function recordParts(): void {
   if (stopping) return;
@@ -141,7 +142,7 @@ function recordParts(): void {
   for (const part of parts) if (part.group !== undefined) groups[part.name] = part.group;
   if (buildGroup !== undefined) groups['web-build'] = buildGroup;
   const up = parts.filter((part) => part.up).map((part) => part.name);
-  writeStackRecord(dataDir, { pid: process.pid, parts: groups, up });
+  writeStackRecord(dataDir, { pid: process.pid, started, parts: groups, up });
 }
 
 /** The build-time settings of the web app, for the stack's own addresses. */

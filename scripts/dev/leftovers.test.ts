@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { stopLeftovers, writeStackRecord } from './leftovers';
+import { startTime, stopLeftovers, writeStackRecord } from './leftovers';
 import { signalGroup, spawnTethered } from './part';
 
 jest.setTimeout(30_000);
@@ -56,4 +56,34 @@ test('a start stops the parts an earlier run on its folder left, and nothing els
   expect(said).toEqual([
     `stopping auth (process group ${ours.pid}), left running by an earlier start`,
   ]);
+});
+
+test.each([
+  ['is stopped first', true],
+  ['is left alone when only its number matches (a later process)', false],
+])('an earlier stack still running on the folder %s', async (_, same) => {
+  // Stands in for `npm start`: named so, and stopping on SIGTERM as it does.
+  const stack = spawn(
+    process.execPath,
+    [
+      '-e',
+      "process.on('SIGTERM', () => process.exit(0)); setInterval(() => {}, 1000)",
+      'scripts/dev.ts',
+    ],
+    { detached: true, stdio: 'ignore' },
+  );
+  started.push(stack);
+  await new Promise((resolve) => stack.once('spawn', resolve));
+  const startedAt = startTime(stack.pid!);
+  expect(startedAt).toBeDefined();
+  writeStackRecord(dataDir, {
+    pid: stack.pid!,
+    started: same ? startedAt : `${Number(startedAt) - 1}`,
+    parts: {},
+    up: [],
+  });
+
+  await stopLeftovers(dataDir, () => {});
+  if (same) await exited(stack);
+  else expect([stack.exitCode, stack.signalCode]).toEqual([null, null]);
 });

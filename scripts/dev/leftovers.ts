@@ -10,8 +10,9 @@ import { STACK_MARK, signalGroup } from './part';
 export const STACK_FILE = 'dev-stack.json';
 
 export interface StackRecord {
-  /** The `npm start` process itself. */
+  /** The `npm start` process itself, and when it started (where the system tells, Linux). */
   readonly pid: number;
+  readonly started?: string;
   /** Process group of each running part, by name. */
   readonly parts: Readonly<Record<string, number>>;
   /** The parts that are up (answering and readied). */
@@ -44,6 +45,17 @@ function processes(): Process[] {
     const match = /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line);
     return match ? [{ pid: Number(match[1]), group: Number(match[2]), args: match[3] ?? '' }] : [];
   });
+}
+
+/** When the process started, in the system's clock ticks since boot; undefined where not shown. */
+export function startTime(pid: number): string | undefined {
+  try {
+    // The fields after the command (which may hold spaces), from the closing parenthesis on.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+  } catch {
+    return undefined;
+  }
 }
 
 /** A process's arguments or environment, one entry a line, where the system shows them (Linux). */
@@ -88,7 +100,13 @@ export async function stopLeftovers(dataDir: string, say: (line: string) => void
   const earlier = readStackRecord(dataDir);
   if (!earlier) return;
   const stack = processes().find((p) => p.pid === earlier.pid);
-  if (stack && stack.pid !== process.pid && stack.args.includes('scripts/dev.ts')) {
+  // The same process, not a later one given its number: its start time tells them apart.
+  const same =
+    stack !== undefined &&
+    stack.pid !== process.pid &&
+    stack.args.includes('scripts/dev.ts') &&
+    (earlier.started === undefined || startTime(stack.pid) === earlier.started);
+  if (stack && same) {
     say(`stopping the stack already running on ${dataDir} (process ${stack.pid})`);
     process.kill(stack.pid, 'SIGTERM');
     await until(() => !alive(stack.pid), 30_000);

@@ -34,6 +34,7 @@ const ports = {
 const dataDir = path.resolve(root, process.env.DATA_DIR ?? '.data');
 const webDir = path.resolve(root, process.env.WEB_DIST ?? 'dist');
 const authDir = path.join(dataDir, 'auth');
+const emulatorTmp = path.join(authDir, 'tmp');
 const projectId = String(process.env.FIREBASE_PROJECT_ID ?? 'demo-tillvo');
 const authHost = `${host}:${ports.auth}`;
 const userUrl = `http://${host}:${ports.user}`;
@@ -84,12 +85,20 @@ const auth = new Part(
           '--export-on-exit',
           onExitFolder(authDir),
         ],
-        env: { NO_UPDATE_NOTIFIER: '1' },
+        env: {
+          NO_UPDATE_NOTIFIER: '1',
+          // The emulator finds its hub (for the export on its way out) through a file named after
+          // the project in the temporary folder: a folder of its own, so that it never finds, and
+          // exports, another stack's accounts.
+          TMPDIR: emulatorTmp,
+        },
         // The emulator makes its exports in its working folder before moving them into place.
         cwd: authDir,
       };
     },
     readyUrl: `http://${authHost}/`,
+    // It answers before it has imported the accounts; this comes after.
+    readyOutput: 'All emulators ready',
     readyTimeoutMs: 120_000,
     whenUp: async () => {
       if (imported) await keepSessions(emulator, imported);
@@ -252,6 +261,7 @@ async function start(): Promise<void> {
   chmodSync(dataDir, 0o700);
   await stopLeftovers(dataDir, say);
   prepareAuthFolder(authDir);
+  mkdirSync(emulatorTmp, { recursive: true, mode: 0o700 });
   recordParts();
 
   // The emulator takes its ports from a config file only; one is written per data folder so that

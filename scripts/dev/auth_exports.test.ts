@@ -30,15 +30,21 @@ afterEach(() => {
 });
 
 describe('the export a start imports', () => {
-  test.each<[string, Record<string, number | 'partial'>, string | undefined]>([
-    ['none yet', {}, undefined],
-    ['the newer of the two taken while running', { a: 100, b: 200 }, 'b'],
-    ['the one made on a clean stop, when newest', { a: 300, b: 200, exit: 400 }, 'exit'],
-    ['not one cut short (no metadata)', { a: 100, b: 'partial' }, 'a'],
-  ])('%s', (_, exports, expected) => {
+  // Each export by the time (in seconds) it ended; `a` may also say when it was asked for.
+  test.each<[string, Record<string, number | 'partial'>, number | null, string | undefined]>([
+    ['none yet', {}, null, undefined],
+    ['the newer of the two taken while running', { a: 100, b: 200 }, null, 'b'],
+    ['the one made on a clean stop, when newest', { a: 300, b: 200, exit: 400 }, null, 'exit'],
+    ['not one cut short (no metadata)', { a: 100, b: 'partial' }, null, 'a'],
+    // Asked for while running, at 350, it ended after the one the stop made at 400.
+    ['the stop’s own over one asked for before it', { a: 500, exit: 400 }, 350_000, 'exit'],
+  ])('%s', (_, exports, askedAtMs, expected) => {
     for (const [slot, at] of Object.entries(exports)) {
       if (at === 'partial') mkdirSync(path.join(authDir, slot, 'auth_export'), { recursive: true });
       else exportInto(path.join(authDir, slot), at);
+    }
+    if (askedAtMs !== null) {
+      writeFileSync(path.join(authDir, 'a', 'tillvo-asked-at'), String(askedAtMs));
     }
     expect(newestExport(authDir)).toBe(expected && path.join(authDir, expected));
   });

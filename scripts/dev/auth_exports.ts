@@ -12,6 +12,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
 
@@ -20,9 +21,23 @@ const TAKEN = ['a', 'b'] as const;
 const ON_EXIT = 'exit';
 export const EXPORT_EVERY_MS = 2_000;
 
+/** Written into an export made while running: when it was asked for. */
+const ASKED_AT = 'tillvo-asked-at';
+
+/**
+ * When the export's accounts were read, or a moment before. An export asked for while running
+ * can end after the one made on the way out (both run at once when the emulator is stopped
+ * meanwhile), so it counts from when it was asked for; the one made on the way out, from its
+ * end.
+ */
 function exportedAt(dir: string): number | undefined {
   try {
-    return statSync(path.join(dir, METADATA)).mtimeMs;
+    const done = statSync(path.join(dir, METADATA)).mtimeMs;
+    try {
+      return Number(readFileSync(path.join(dir, ASKED_AT), 'utf8'));
+    } catch {
+      return done;
+    }
   } catch {
     return undefined;
   }
@@ -89,6 +104,7 @@ export async function exportIfChanged(
   const newest = newestExport(authDir);
   // Never the newest: if this export is cut short, that one is still whole.
   const target = TAKEN.map((name) => path.join(authDir, name)).find((dir) => dir !== newest)!;
+  const askedAt = Date.now();
   const answer = await fetch(`${emulator.hubUrl}/_admin/export`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -96,6 +112,8 @@ export async function exportIfChanged(
     signal: AbortSignal.timeout(30_000),
   });
   if (!answer.ok) return false;
+  // The hub put a new folder in place; this is written into it.
+  writeFileSync(path.join(target, ASKED_AT), String(askedAt));
   last.hash = hash;
   return true;
 }

@@ -19,6 +19,8 @@ export interface PartSpec {
   /** Any answer here means the part is up. */
   readonly readyUrl: string;
   readonly readyTimeoutMs: number;
+  /** A line the part prints once it is ready, when answering is not enough to tell. */
+  readonly readyOutput?: string;
   /** Runs once the part answers, before it counts as up. */
   readonly whenUp?: () => Promise<void>;
 }
@@ -67,6 +69,7 @@ export class Part {
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
   private startedAt = 0;
   private answering = false;
+  private saidReady = false;
 
   constructor(
     readonly spec: PartSpec,
@@ -103,7 +106,8 @@ export class Part {
       if (this.child !== child || !child) {
         throw new Error(`${this.name} stopped while starting`);
       }
-      if (await answers(this.spec.readyUrl)) {
+      const ready = this.spec.readyOutput === undefined || this.saidReady;
+      if (ready && (await answers(this.spec.readyUrl))) {
         await this.spec.whenUp?.();
         if (this.child !== child) continue;
         this.answering = true;
@@ -119,7 +123,15 @@ export class Part {
   }
 
   private spawn(): void {
-    const child = spawnTethered(this.dataDir, this.name, this.spec.launch(), this.events);
+    this.saidReady = false;
+    const marker = this.spec.readyOutput;
+    const child = spawnTethered(this.dataDir, this.name, this.spec.launch(), {
+      ...this.events,
+      out: (text) => {
+        if (marker !== undefined && text.includes(marker)) this.saidReady = true;
+        this.events.out(text);
+      },
+    });
     this.child = child;
     this.startedAt = Date.now();
     child.on('exit', (code, signal) => this.exited(child, signal ?? code));
@@ -134,8 +146,10 @@ export class Part {
     if (child.pid) signalGroup(child.pid, 'SIGKILL');
     this.events.changed();
     if (!this.wanted) return;
+    // Only a part failing again and again waits longer each time; one that ran a while, or
+    // was stopped and left cleanly, starts again soon.
     const ranMs = Date.now() - this.startedAt;
-    this.restartMs = ranMs >= STEADY_MS ? FIRST_RESTART_MS : this.restartMs;
+    if (ranMs >= STEADY_MS || how === 0) this.restartMs = FIRST_RESTART_MS;
     this.events.say(
       `${this.name} stopped (${how ?? 'unknown'}); starting it again in ${this.restartMs / 1000} s`,
     );

@@ -2,10 +2,12 @@
 // The services as `server/main.ts` runs them on several processes sharing the two ports.
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -152,6 +154,33 @@ describe('services on several processes', () => {
     for (let i = 0; i < 2; i += 1) {
       expect(await getAlone(url, bearer(token))).toBe(200);
     }
+  });
+
+  test('hold only the cap of idle connections between them, closing the rest at once', async () => {
+    const services = await start({ MAX_CONNECTIONS: '20', HEADERS_TIMEOUT_MS: '60000' });
+    const port = Number(new URL(services.userUrl).port);
+    const sockets: Socket[] = [];
+    let closed = 0;
+    for (let i = 0; i < 400; i += 1) {
+      const socket = connect({ host: '127.0.0.1', port });
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        closed += 1;
+      });
+      sockets.push(socket);
+    }
+    // Bounded by the test's own timeout; the closes, not the clock, end the wait.
+    while (closed < 400 - 20) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(sockets.filter((socket) => !socket.destroyed)).toHaveLength(20);
+    for (const socket of sockets) socket.destroy();
+    const uid = 'after-the-flood';
+    expect(
+      await postAlone(
+        `${services.userUrl}/v1/user/account`,
+        { uid, sign_in_method: 'anonymous', device_id: randomUUID() },
+        { 'x-firebase-id-token': emulatorToken(uid) },
+      ),
+    ).toBe(200);
   });
 
   test('what a crash left is tidied once, before any process serves', async () => {

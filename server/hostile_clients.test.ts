@@ -10,7 +10,7 @@ import { UPLOAD_FOLDER } from './services';
 import type { RawAnswer } from './testing/raw_socket';
 import { portOf, rawExchange, trickle } from './testing/raw_socket';
 import type { SignedUp, TestServices } from './testing/harness';
-import { postJson, emulatorToken, signUp, startTestServices } from './testing/harness';
+import { call, postJson, emulatorToken, signUp, startTestServices } from './testing/harness';
 
 const LIMIT = 4096;
 const BOUNDARY = 'hostile-boundary';
@@ -195,6 +195,63 @@ describe('slow, short and oversized requests', () => {
     expect(answer.status).toBe(404);
     expect(answer.headers.connection).toBe('keep-alive');
   });
+});
+
+describe('a request answered before its body has arrived', () => {
+  let services: TestServices;
+  let user: SignedUp;
+
+  beforeAll(async () => {
+    services = await startTestServices({
+      maxUploadBytes: LIMIT,
+      // Far beyond the wait of any test: only the early answer may end these connections.
+      requestTimeoutMs: 120_000,
+      lingerMs: 100,
+      uploadRateLimit: 1,
+    });
+    user = await signUp(services, 'early');
+    // The one upload the limit allows.
+    const answer = await call(`${services.receiptUrl}/v1/receipt/file/pdf`, {
+      method: 'POST',
+      headers: {
+        'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+        authorization: `Bearer ${user.token}`,
+      },
+      body: new Uint8Array(onePdfPart(Buffer.from('first'))),
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  afterAll(async () => {
+    await services.close();
+  });
+
+  const body = onePdfPart(Buffer.alloc(3000, 5));
+
+  test.each<[string, () => string, number]>([
+    [
+      'an upload without a token',
+      () => uploadHead('', body.length).replace(/authorization: .*\r\n/, ''),
+      401,
+    ],
+    ['an upload with a forged token', () => uploadHead('forged.token.here', body.length), 401],
+    ['an upload past the rate limit', () => uploadHead(user.token, body.length), 429],
+  ])(
+    '%s is answered at once and its connection closed, however slowly the body trickles',
+    async (_, head, status) => {
+      const answer = await rawExchange(portOf(services.receiptUrl), (s) => {
+        s.write(head());
+        return trickle(s, body, 50);
+      });
+      expect(answer.status).toBe(status);
+      expect(answer.headers.connection).toBe('close');
+      expect(errorBody(answer)).toEqual({
+        errCode: expect.any(String),
+        errName: expect.any(String),
+        errMessage: expect.any(String),
+      });
+    },
+  );
 });
 
 describe('a flood of idle connections', () => {

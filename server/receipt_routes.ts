@@ -7,7 +7,6 @@ import type { UploadOutcome, UploadRecords } from './db/uploads';
 import type { Writes } from './db/writes';
 import { jsonObject, textMember } from './http/body';
 import { HttpError, badRequest, notFound, sendError, tooLarge } from './http/errors';
-import { closeAfterAnswer } from './http/limits';
 import type { UploadStep } from './settings';
 import type { IncomingFile } from './upload/incoming_file';
 import { receiveFile } from './upload/incoming_file';
@@ -33,7 +32,7 @@ export interface ReceiptRouteDeps {
 const MAX_PAGE_SIZE = 100;
 const MAX_PAGE = 1_000_000;
 // What multipart framing may add to the file: boundaries and the part's headers.
-const MULTIPART_ALLOWANCE = 16 * 1024;
+export const MULTIPART_ALLOWANCE = 16 * 1024;
 
 type Query = Readonly<Record<string, string | string[] | undefined>>;
 
@@ -177,7 +176,6 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
       onRequest: (request, reply, done) => {
         const declared = Number(request.headers['content-length']);
         if (declared > deps.maxUploadBytes + MULTIPART_ALLOWANCE) {
-          closeAfterAnswer(request, reply);
           sendError(reply, fileTooLarge());
           return;
         }
@@ -207,14 +205,8 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
           if (part.type === 'file' && part.fieldname === 'pdf' && file === undefined) {
             const source = part.file;
             // The part may already have run past the limit before it is handed over.
-            if (source.truncated) {
-              closeAfterAnswer(request, reply);
-              throw fileTooLarge();
-            }
-            source.once('limit', () => {
-              closeAfterAnswer(request, reply);
-              source.destroy(fileTooLarge());
-            });
+            if (source.truncated) throw fileTooLarge();
+            source.once('limit', () => source.destroy(fileTooLarge()));
             file = await receiveFile(source, deps.uploadDir, deps.uploadReadBytesPerSecond);
           } else {
             unexpectedPart = true;

@@ -16,7 +16,7 @@ import type { Writes } from './db/writes';
 import { writesWaitingUpTo } from './db/writes';
 import type { ConnectionLimits, RateLimits } from './http/app';
 import { createApp } from './http/app';
-import { registerReceiptRoutes } from './receipt_routes';
+import { MULTIPART_ALLOWANCE, registerReceiptRoutes } from './receipt_routes';
 import { CATALOGUE } from './seed/catalogue';
 import { squarePng } from './seed/png';
 import { sampleReceipts } from './seed/receipts';
@@ -53,14 +53,30 @@ function baseUrl(app: FastifyInstance, host: string): string {
   return `http://${shownHost}:${port}`;
 }
 
-function connectionLimits(options: ServiceOptions): ConnectionLimits {
+// Node looks for requests past their time about once a second.
+const CHECK_SLACK_MS = 1_000;
+
+/** The user service's limits, and the receipt service's, which must let a whole upload through. */
+function connectionLimits(options: ServiceOptions): {
+  user: ConnectionLimits;
+  receipt: ConnectionLimits;
+} {
   const d = DEFAULT_SETTINGS;
-  return {
+  const common = {
     requestTimeoutMs: options.requestTimeoutMs ?? d.requestTimeoutMs,
     uploadMinBytesPerSecond: options.uploadMinBytesPerSecond ?? d.uploadMinBytesPerSecond,
+    lingerMs: options.lingerMs ?? d.lingerMs,
     headersTimeoutMs: options.headersTimeoutMs ?? d.headersTimeoutMs,
     keepAliveTimeoutMs: options.keepAliveTimeoutMs ?? d.keepAliveTimeoutMs,
     maxConnections: options.maxConnections ?? d.maxConnections,
+  };
+  const jsonRequestMs =
+    common.headersTimeoutMs + common.requestTimeoutMs + common.lingerMs + CHECK_SLACK_MS;
+  const largestUpload = options.maxUploadBytes + MULTIPART_ALLOWANCE;
+  const uploadMs = Math.ceil((largestUpload * 1000) / common.uploadMinBytesPerSecond);
+  return {
+    user: { ...common, longestRequestMs: jsonRequestMs },
+    receipt: { ...common, longestRequestMs: jsonRequestMs + uploadMs },
   };
 }
 
@@ -173,7 +189,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       name: 'user',
       log,
       corsOrigins: options.corsOrigins,
-      limits,
+      limits: limits.user,
       rateLimits: rateLimits(options, {
         'POST /v1/user/account': options.accountRateLimit ?? d.accountRateLimit,
         'POST /v1/user/token': options.tokenRateLimit ?? d.tokenRateLimit,
@@ -200,7 +216,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       name: 'receipt',
       log,
       corsOrigins: options.corsOrigins,
-      limits,
+      limits: limits.receipt,
       rateLimits: rateLimits(options, {
         'POST /v1/receipt/file/pdf': options.uploadRateLimit ?? d.uploadRateLimit,
       }),

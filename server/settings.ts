@@ -45,6 +45,8 @@ export interface ServiceOptions {
   readonly requestTimeoutMs?: number;
   /** After that head start, an upload must keep arriving at this average rate. */
   readonly uploadMinBytesPerSecond?: number;
+  /** How long the rest of a body may still come once its request was answered; then closed. */
+  readonly lingerMs?: number;
   /** Time from a connection (or the end of its last request) to a complete set of headers. */
   readonly headersTimeoutMs?: number;
   /** How long an idle kept-alive connection stays open. */
@@ -91,6 +93,7 @@ export const DEFAULT_SETTINGS = {
   requestTimeoutMs: 30_000,
   // 64 kbit/s, below a poor mobile link: a 10 MiB file may take about 22 minutes.
   uploadMinBytesPerSecond: 8 * 1024,
+  lingerMs: 2_000,
   headersTimeoutMs: 10_000,
   // Long enough for a phone moving between screens to keep its connection.
   keepAliveTimeoutMs: 30_000,
@@ -184,6 +187,7 @@ function limitsFromEnv(env: Env): Partial<ServiceOptions> {
       1,
       2 ** 40,
     ),
+    lingerMs: integer(env, 'LINGER_MS', d.lingerMs, 0, 60_000),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 1, HOUR_MS),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 1, HOUR_MS),
     maxConnections: integer(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),

@@ -6,12 +6,22 @@ import Fastify, { LogController } from 'fastify';
 
 import { installErrorHandling, tooManyRequests } from './errors';
 import type { TimeLimits } from './limits';
-import { answerClientError, installBodyDeadline } from './limits';
+import {
+  answerClientError,
+  capConnections,
+  installBodyDeadline,
+  installEarlyAnswerClose,
+} from './limits';
 
 export interface ConnectionLimits extends TimeLimits {
   readonly headersTimeoutMs: number;
   readonly keepAliveTimeoutMs: number;
   readonly maxConnections: number;
+  /**
+   * The longest any request of this service may take, headers to last byte, whatever its route
+   * does: the floor under the limits of each route.
+   */
+  readonly longestRequestMs: number;
 }
 
 /** Requests per client address and window, by "METHOD /path"; routes not named are not limited. */
@@ -53,8 +63,9 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    // The whole-request limit is kept per route by installBodyDeadline, since uploads need longer.
-    requestTimeout: 0,
+    // The limits of each route are kept by installBodyDeadline, since uploads need longer; this
+    // one holds should a route's own limit ever stop watching.
+    requestTimeout: options.limits.longestRequestMs,
     keepAliveTimeout: options.limits.keepAliveTimeoutMs,
     http: {
       headersTimeout: options.limits.headersTimeoutMs,
@@ -66,7 +77,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     },
     clientErrorHandler: answerClientError,
   });
-  app.server.maxConnections = options.limits.maxConnections;
+  capConnections(app.server, options.limits.maxConnections);
 
   app.addHook('onResponse', (request, reply, done) => {
     const path = request.url.split('?', 1)[0] ?? '';
@@ -83,6 +94,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installBodyDeadline(app, options.limits);
+  installEarlyAnswerClose(app, options.limits);
 
   // Set on the route before the rate-limit plugin reads it, so route modules stay free of policy.
   app.addHook('onRoute', (route) => {

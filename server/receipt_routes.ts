@@ -6,7 +6,15 @@ import type { ItemRow, Store } from './db/store';
 import type { UploadOutcome, UploadRecords } from './db/uploads';
 import type { Writes } from './db/writes';
 import { jsonObject, textMember } from './http/body';
-import { HttpError, badRequest, notFound, sendError, tooLarge } from './http/errors';
+import {
+  HttpError,
+  badRequest,
+  busy,
+  isDatabaseBusy,
+  notFound,
+  sendError,
+  tooLarge,
+} from './http/errors';
 import type { UploadStep } from './settings';
 import type { IncomingFile } from './upload/incoming_file';
 import { receiveFile } from './upload/incoming_file';
@@ -121,10 +129,12 @@ function itemJson(row: ItemRow, imageBaseUrl: string): object {
 
 /**
  * The multipart parser fails with plain errors on a body it cannot read (no boundary, a part cut
- * off, a malformed header): those are the client's fault. File system errors stay faults of ours.
+ * off, a malformed header): those are the client's fault. File system and database errors stay
+ * ours (a database another process holds is a passing 503).
  */
 function asUploadError(error: unknown): unknown {
   if (error instanceof HttpError || !(error instanceof Error)) return error;
+  if (isDatabaseBusy(error)) return busy();
   if ('statusCode' in error || 'syscall' in error) return error;
   return badRequest('the upload is not well-formed multipart data');
 }
@@ -220,9 +230,10 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
         // Record first, then move the file into place: a crash in between leaves a record
         // without a file, which the next start removes (see reconcile.ts).
         await deps.uploadStep?.('received');
-        outcome = await deps.writes.run(() =>
+        const recorded = await deps.writes.run(() =>
           deps.uploads.record(account.uid, sha256, size, deps.now(), deps.storageQuotaBytes),
         );
+        outcome = recorded.outcome;
         if (outcome === 'over quota') {
           throw tooLarge('the account has no room left for this file');
         }
@@ -231,7 +242,7 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
           await file.commit();
         } catch (error) {
           if (outcome === 'fresh') {
-            await deps.writes.run(() => deps.uploads.forget(account.uid, sha256));
+            await deps.writes.run(() => deps.uploads.forget(recorded.ownerUid, sha256));
           }
           throw error;
         }

@@ -8,7 +8,7 @@ import type { SignInMethod, Store } from './db/store';
 import type { Writes } from './db/writes';
 import type { JsonObject } from './http/body';
 import { jsonObject, textMember } from './http/body';
-import { badRequest, conflict, forbidden, notFound } from './http/errors';
+import { badRequest, conflict, forbidden, notFound, unauthorized } from './http/errors';
 import type { SeedReceipt } from './seed/receipts';
 
 export interface UserRouteDeps {
@@ -123,6 +123,10 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
     if (!target) throw notFound('there is no account for this user');
     if (target.mergedInto) throw conflict('the account has been merged into another');
     const moved = await deps.writes.run(() => store.mergeAccount(anonymous.uid, uid));
+    // Another request with the same token merged the account in the meantime: its token now
+    // opens nothing, as it would have had that request come first.
+    if (moved === 'already merged') throw unauthorized('the bearer token is not valid');
+    if (moved === 'no target') throw conflict('the account has been merged into another');
     return { uid, merged_receipts: moved };
   });
 }

@@ -5,8 +5,8 @@
 import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
 
-import type { RateCount, RateQuestion } from './http/shared_rate_limits';
-import { askingRateStore, rateCounts } from './http/shared_rate_limits';
+import type { RateCount, RateQuestion } from './http/rate_limits';
+import { rateCounts } from './http/rate_limits';
 import type { RunningServices } from './services';
 import { prepareDataFolder, startServices } from './services';
 import type { ServiceOptions } from './settings';
@@ -121,7 +121,7 @@ export async function serveInCluster(options: ServiceOptions): Promise<void> {
   const services = await startServices({
     ...options,
     dataFolderPrepared: true,
-    rateLimitStore: askingRateStore(ask),
+    rateCounter: ask,
     maxConnections: Math.ceil(
       (options.maxConnections ?? DEFAULT_SETTINGS.maxConnections) / processes,
     ),

@@ -16,6 +16,7 @@ import {
   tooLarge,
 } from './http/errors';
 import type { UploadStep } from './settings';
+import type { RateLimiter } from './http/rate_limits';
 import type { IncomingFile } from './upload/incoming_file';
 import { receiveFile } from './upload/incoming_file';
 
@@ -30,6 +31,8 @@ export interface ReceiptRouteDeps {
   readonly uploads: UploadRecords;
   readonly writes: Writes;
   readonly storageQuotaBytes: number;
+  /** Uploads per account and window. */
+  readonly rateLimits: { readonly limiter: RateLimiter; readonly uploads: number };
   readonly uploadStep?: (step: UploadStep) => Promise<void> | void;
   /** Product pictures by file name, e.g. "bananas.png". */
   readonly images: ReadonlyMap<string, Buffer>;
@@ -194,6 +197,7 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
     },
     async (request, reply) => {
       const account = await accountOfBearer(request.headers.authorization, tokens, store);
+      await deps.rateLimits.limiter.take('upload', account.uid, deps.rateLimits.uploads);
       if (!request.isMultipart()) throw badRequest('the upload must be multipart/form-data');
       let file: IncomingFile | undefined;
       let unexpectedPart = false;

@@ -14,8 +14,9 @@ import { Store } from './db/store';
 import { UploadRecords } from './db/uploads';
 import type { Writes } from './db/writes';
 import { writesWaitingUpTo } from './db/writes';
-import type { ConnectionLimits, RateLimits } from './http/app';
+import type { ConnectionLimits } from './http/app';
 import { createApp } from './http/app';
+import { rateCounts, rateLimiter } from './http/rate_limits';
 import { MULTIPART_ALLOWANCE, registerReceiptRoutes } from './receipt_routes';
 import { CATALOGUE } from './seed/catalogue';
 import { squarePng } from './seed/png';
@@ -77,14 +78,6 @@ function connectionLimits(options: ServiceOptions): {
   return {
     user: { ...common, longestRequestMs: jsonRequestMs },
     receipt: { ...common, longestRequestMs: jsonRequestMs + uploadMs },
-  };
-}
-
-function rateLimits(options: ServiceOptions, perRoute: Record<string, number>): RateLimits {
-  return {
-    windowMs: options.rateLimitWindowMs ?? DEFAULT_SETTINGS.rateLimitWindowMs,
-    perRoute,
-    store: options.rateLimitStore,
   };
 }
 
@@ -165,6 +158,11 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   const uploadDir = ownerOnlyFolders(options.dataDir);
   const limits = connectionLimits(options);
   const writes = writesWaitingUpTo(options.dbWriteWaitMs ?? d.dbWriteWaitMs);
+  const limiter = rateLimiter(
+    options.rateCounter ?? rateCounts(),
+    options.rateLimitWindowMs ?? d.rateLimitWindowMs,
+  );
+  const failedChecks = { limiter, max: options.failedCheckRateLimit ?? d.failedCheckRateLimit };
 
   const opened: FastifyInstance[] = [];
   let db: Db | undefined;
@@ -190,10 +188,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       log,
       corsOrigins: options.corsOrigins,
       limits: limits.user,
-      rateLimits: rateLimits(options, {
-        'POST /v1/user/account': options.accountRateLimit ?? d.accountRateLimit,
-        'POST /v1/user/token': options.tokenRateLimit ?? d.tokenRateLimit,
-      }),
+      failedChecks,
     });
     opened.push(user);
     registerUserRoutes(user, {
@@ -201,6 +196,11 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       tokens,
       now,
       writes,
+      rateLimits: {
+        limiter,
+        accounts: options.accountRateLimit ?? d.accountRateLimit,
+        tokens: options.tokenRateLimit ?? d.tokenRateLimit,
+      },
       sampleReceipts: (options.sampleReceipts ?? d.sampleReceipts) ? sampleReceipts : () => [],
       identity: firebaseIdentityVerifier({
         projectId: options.firebaseProjectId,
@@ -217,9 +217,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       log,
       corsOrigins: options.corsOrigins,
       limits: limits.receipt,
-      rateLimits: rateLimits(options, {
-        'POST /v1/receipt/file/pdf': options.uploadRateLimit ?? d.uploadRateLimit,
-      }),
+      failedChecks,
     });
     opened.push(receipt);
     await receipt.register(multipart);
@@ -233,6 +231,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       uploads,
       writes,
       storageQuotaBytes: options.storageQuotaBytes ?? d.storageQuotaBytes,
+      rateLimits: { limiter, uploads: options.uploadRateLimit ?? d.uploadRateLimit },
       uploadStep: options.uploadStep,
       images: productPictures(),
       imageBaseUrl: () => imageBase,

@@ -7,6 +7,8 @@ import { isRecordedDevice } from './db/device_digest';
 import type { SignInMethod, Store } from './db/store';
 import type { Writes } from './db/writes';
 import type { JsonObject } from './http/body';
+import type { RateLimiter } from './http/rate_limits';
+import { clientKey } from './http/rate_limits';
 import { jsonObject, textMember } from './http/body';
 import { badRequest, conflict, forbidden, notFound, unauthorized } from './http/errors';
 import type { SeedReceipt } from './seed/receipts';
@@ -17,6 +19,13 @@ export interface UserRouteDeps {
   readonly tokens: AppTokens;
   readonly now: () => number;
   readonly writes: Writes;
+  readonly rateLimits: {
+    readonly limiter: RateLimiter;
+    /** New accounts per client address and window. */
+    readonly accounts: number;
+    /** Token fetches per signed-in user and window. */
+    readonly tokens: number;
+  };
   readonly sampleReceipts: (uid: string, now: Date) => SeedReceipt[];
 }
 
@@ -65,6 +74,12 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
     const existing = store.findAccount(uid);
     if (existing?.mergedInto) throw conflict('the account has been merged into another');
     if (!existing) {
+      // Firebase makes anonymous users for the asking, so new accounts are limited by address.
+      await deps.rateLimits.limiter.take(
+        'account',
+        clientKey(request.ip),
+        deps.rateLimits.accounts,
+      );
       const now = deps.now();
       const receipts = deps.sampleReceipts(uid, new Date(now));
       await deps.writes.run(() =>
@@ -76,6 +91,7 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
 
   app.post('/v1/user/token', async (request) => {
     const identity = await caller(request, deps);
+    await deps.rateLimits.limiter.take('token', identity.uid, deps.rateLimits.tokens);
     const body = jsonObject(request.body);
     const uid = textMember(body, 'uid', MAX_UID);
     const deviceId = textMember(body, 'device_id', MAX_DEVICE_ID);

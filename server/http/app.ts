@@ -1,11 +1,11 @@
 import cors from '@fastify/cors';
-import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import Fastify, { LogController } from 'fastify';
 
-import { installErrorHandling, tooManyRequests } from './errors';
+import { installErrorHandling } from './errors';
 import type { TimeLimits } from './limits';
+import type { RateLimiter } from './rate_limits';
+import { clientKey } from './rate_limits';
 import {
   answerClientError,
   capConnections,
@@ -24,12 +24,10 @@ export interface ConnectionLimits extends TimeLimits {
   readonly longestRequestMs: number;
 }
 
-/** Requests per client address and window, by "METHOD /path"; routes not named are not limited. */
-export interface RateLimits {
-  readonly windowMs: number;
-  readonly perRoute: Readonly<Record<string, number>>;
-  /** Where the counts are kept; absent, in this process. */
-  readonly store?: FastifyRateLimitStoreCtor;
+/** Failed checks of a token (401 answers) per client; past `max` in a window they are 429. */
+export interface FailedCheckLimit {
+  readonly limiter: RateLimiter;
+  readonly max: number;
 }
 
 export interface AppOptions {
@@ -39,7 +37,7 @@ export interface AppOptions {
   /** Exact origins allowed from a browser; absent means any loopback origin. */
   readonly corsOrigins?: readonly string[];
   readonly limits: ConnectionLimits;
-  readonly rateLimits: RateLimits;
+  readonly failedChecks: FailedCheckLimit;
 }
 
 // The web app is served from another loopback port than either service.
@@ -96,28 +94,13 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   installBodyDeadline(app, options.limits);
   installEarlyAnswerClose(app, options.limits);
 
-  // Set on the route before the rate-limit plugin reads it, so route modules stay free of policy.
-  app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    const max = Math.max(
-      0,
-      ...methods.map((m) => options.rateLimits.perRoute[`${m} ${route.url}`] ?? 0),
-    );
-    if (max > 0) {
-      route.config = {
-        ...route.config,
-        rateLimit: { max, timeWindow: options.rateLimits.windowMs },
-      };
-    }
-  });
-  await app.register(rateLimit, {
-    global: false,
-    ...(options.rateLimits.store ? { store: options.rateLimits.store } : {}),
-    errorResponseBuilder: (_request, context) => tooManyRequests(Math.ceil(context.ttl / 1000)),
-  });
-
-  installErrorHandling(app, (description) =>
-    options.log(`[${options.name}] internal error: ${description}`),
+  // Counted apart from the requests of signed-in callers, so that a flood of forged tokens from
+  // one address holds back nobody who signs in properly from there.
+  const { limiter, max } = options.failedChecks;
+  installErrorHandling(
+    app,
+    (description) => options.log(`[${options.name}] internal error: ${description}`),
+    (request) => limiter.take('failed checks', clientKey(request.ip), max),
   );
   return app;
 }

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { installNodeFetch } from '../src/common/http/testing/node_fetch';
 import { PARTIAL_PREFIX } from './upload/incoming_file';
 import { UPLOAD_FOLDER } from './services';
-import { bearer, emulatorToken, postJson, PROJECT_ID, tokenOf } from './testing/harness';
+import { bearer, emulatorToken, installId, postJson, PROJECT_ID, tokenOf } from './testing/harness';
 
 interface Started {
   readonly child: ChildProcessWithoutNullStreams;
@@ -135,7 +135,7 @@ describe('services on several processes', () => {
       statuses.push(
         await postAlone(
           `${services.userUrl}/v1/user/account`,
-          { uid, sign_in_method: 'anonymous', device_id: `device-${i}` },
+          { uid, sign_in_method: 'anonymous', device_id: installId(`device-${i}`) },
           { 'x-firebase-id-token': emulatorToken(uid) },
         ),
       );
@@ -146,7 +146,7 @@ describe('services on several processes', () => {
     const token = tokenOf(
       await postJson(
         `${services.userUrl}/v1/user/token`,
-        { uid: 'user-0', device_id: 'device-0' },
+        { uid: 'user-0', device_id: installId('device-0') },
         { 'x-firebase-id-token': emulatorToken('user-0') },
       ),
     );

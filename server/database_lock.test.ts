@@ -13,6 +13,7 @@ import {
   call,
   emulatorToken,
   expectErrorBody,
+  installId,
   listUrl,
   postJson,
   signUp,
@@ -53,7 +54,7 @@ function page(services: TestServices, user: SignedUp): Promise<Answer> {
 function createAccount(services: TestServices, uid: string): Promise<Answer> {
   return postJson(
     `${services.userUrl}/v1/user/account`,
-    { uid, sign_in_method: 'anonymous', device_id: 'd' },
+    { uid, sign_in_method: 'anonymous', device_id: installId(uid) },
     { 'x-firebase-id-token': emulatorToken(uid) },
   );
 }

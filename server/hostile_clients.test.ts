@@ -10,7 +10,14 @@ import { UPLOAD_FOLDER } from './services';
 import type { RawAnswer } from './testing/raw_socket';
 import { portOf, rawExchange, trickle } from './testing/raw_socket';
 import type { SignedUp, TestServices } from './testing/harness';
-import { call, postJson, emulatorToken, signUp, startTestServices } from './testing/harness';
+import {
+  call,
+  postJson,
+  emulatorToken,
+  installId,
+  signUp,
+  startTestServices,
+} from './testing/harness';
 
 const LIMIT = 4096;
 const BOUNDARY = 'hostile-boundary';
@@ -75,7 +82,11 @@ describe('slow, short and oversized requests', () => {
 
   const partials = (): string[] =>
     readdirSync(path.join(services.dataDir, UPLOAD_FOLDER)).filter((n) => n.startsWith('.'));
-  const account = JSON.stringify({ uid: 'slow', sign_in_method: 'anonymous', device_id: 'd' });
+  const account = JSON.stringify({
+    uid: 'slow',
+    sign_in_method: 'anonymous',
+    device_id: installId('slow'),
+  });
   const file = onePdfPart(Buffer.alloc(2000, 7));
 
   test.each<[string, 'user' | 'receipt', (socket: Socket) => (() => void) | void, number, string]>([
@@ -291,7 +302,7 @@ describe('a flood of idle connections', () => {
     for (let attempt = 0; attempt < 50 && status !== 200; attempt += 1) {
       const answer = await postJson(
         `${services.userUrl}/v1/user/account`,
-        { uid: 'after-flood', sign_in_method: 'anonymous', device_id: 'd' },
+        { uid: 'after-flood', sign_in_method: 'anonymous', device_id: installId('after-flood') },
         { 'x-firebase-id-token': emulatorToken('after-flood') },
       ).catch(() => undefined);
       status = answer?.status;

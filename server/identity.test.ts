@@ -12,13 +12,14 @@ import {
   emulatorToken,
   expectErrorBody,
   idClaims,
+  installId,
   postJson,
   startTestServices,
   unsignedToken,
 } from './testing/harness';
 
 const VICTIM = 'victim-uid';
-const DEVICE = 'victim-device';
+const DEVICE = installId('victim-device');
 
 function tokenRequest(services: TestServices, idToken?: string) {
   return postJson(

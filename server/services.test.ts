@@ -220,7 +220,7 @@ describe('the data folder', () => {
 
     const services = await startTestServices({ dataDir });
     try {
-      const google = await signUp(services, 'new-google', 'google.com', 'UP1A.231005.007');
+      const google = await signUp(services, 'new-google', 'google.com');
       const takeOver = await postJson(
         `${services.userUrl}/v1/user/token`,
         { uid: 'old-anon', device_id: 'UP1A.231005.007' },

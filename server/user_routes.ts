@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppTokens, IssuedToken } from './auth/app_token';
 import { accountOfBearer, singleHeader } from './auth/bearer';
 import type { FirebaseIdentity, IdentityVerifier } from './auth/firebase_identity';
-import { isRecordedDevice } from './db/device_digest';
+import { isInstallId, isRecordedDevice } from './db/device_digest';
 import type { SignInMethod, Store } from './db/store';
 import type { Writes } from './db/writes';
 import type { JsonObject } from './http/body';
@@ -65,6 +65,11 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
     const uid = textMember(body, 'uid', MAX_UID);
     const method = signInMethod(body);
     const deviceId = textMember(body, 'device_id', MAX_DEVICE_ID);
+    if (!isInstallId(deviceId)) {
+      throw badRequest(
+        '"device_id" must be a random id: a UUID, or 22 or more base64url characters',
+      );
+    }
     if (uid !== identity.uid) throw forbidden('the account belongs to another user');
     // The stored method decides who may later merge the account, so it must be what Firebase
     // says about the caller, not merely what the caller claims.
@@ -106,6 +111,7 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
     const mergeable =
       identity.signInProvider === 'google.com' &&
       account?.signInMethod === 'anonymous' &&
+      isInstallId(deviceId) &&
       isRecordedDevice(account.deviceDigest, deviceId);
     if (!mergeable) throw forbidden('the account belongs to another user');
     if (account.mergedInto) throw notFound('there is no account for this user');
@@ -132,7 +138,7 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
     }
     if (anonymous.uid === uid) throw conflict('an account cannot be merged into itself');
     // A leaked bearer token alone does not move the receipts: the install must come along.
-    if (!isRecordedDevice(anonymous.deviceDigest, deviceId)) {
+    if (!isInstallId(deviceId) || !isRecordedDevice(anonymous.deviceDigest, deviceId)) {
       throw forbidden('the account was made on another install');
     }
     const target = store.findAccount(uid);

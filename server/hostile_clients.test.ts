@@ -263,6 +263,24 @@ describe('a request answered before its body has arrived', () => {
       });
     },
   );
+
+  test('an upload of hundreds of parts is refused once it passes the parts limit, before the rest arrives', async () => {
+    const field = (i: number): string =>
+      `--${BOUNDARY}\r\ncontent-disposition: form-data; name="f${i}"\r\n\r\nx\r\n`;
+    // As many as fit in the size limit's length, so that only the parts limit can refuse them.
+    const parts = Array.from({ length: 250 }, (_, i) => field(i)).join('');
+    // An account of its own: the one above has spent the upload limit.
+    const sender = await signUp(services, 'many-parts');
+    const answer = await rawExchange(portOf(services.receiptUrl), (s) => {
+      s.write(uploadHead(sender.token, parts.length + `--${BOUNDARY}--\r\n`.length));
+      s.write(parts.slice(0, 20 * field(0).length));
+      // The rest comes slowly, and the closing boundary never.
+      return trickle(s, parts.slice(20 * field(0).length), 20);
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.headers.connection).toBe('close');
+    expect(errorBody(answer)).toMatchObject({ errMessage: 'the upload holds unexpected parts' });
+  });
 });
 
 describe('a flood of idle connections', () => {

@@ -44,6 +44,8 @@ const MAX_PAGE_SIZE = 100;
 const MAX_PAGE = 1_000_000;
 // What multipart framing may add to the file: boundaries and the part's headers.
 export const MULTIPART_ALLOWANCE = 16 * 1024;
+// The one file part, and a few more that are refused once the body has arrived.
+const MAX_PARTS = 6;
 
 type Query = Readonly<Record<string, string | string[] | undefined>>;
 
@@ -203,19 +205,28 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
       let unexpectedPart = false;
       let outcome: UploadOutcome;
       try {
+        // The parser's own limits on parts only skip the parts past them and report it once the
+        // body has ended, however long that takes; so it hands over one part more than allowed,
+        // and the parts are counted here.
         const parts = request.parts({
           limits: {
             fileSize: deps.maxUploadBytes,
-            files: 2,
-            fields: 4,
+            files: MAX_PARTS + 1,
+            fields: MAX_PARTS + 1,
             fieldSize: 1024,
-            parts: 6,
+            parts: MAX_PARTS + 1,
           },
         });
         // Every part is read to its end, so that even a refused upload is answered only after the
         // client has finished sending and can read the answer. Only a file past the limit (sent
-        // without a length) is refused at once.
+        // without a length) and a body past the parts limit are refused at once.
+        let count = 0;
         for await (const part of parts) {
+          count += 1;
+          if (count > MAX_PARTS) {
+            if (part.type === 'file') part.file.resume();
+            throw badRequest('the upload holds unexpected parts');
+          }
           if (part.type === 'file' && part.fieldname === 'pdf' && file === undefined) {
             const source = part.file;
             // The part may already have run past the limit before it is handed over.

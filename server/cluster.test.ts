@@ -199,12 +199,36 @@ describe('services on several processes', () => {
     await gone(services.serving);
   });
 
-  test('a serving process that dies takes the others down, as one process would go', async () => {
+  test('a serving process that dies is replaced, and the service answers meanwhile', async () => {
     const services = await start();
-    process.kill(services.serving[0] ?? 0, 'SIGKILL');
-    expect(await exited(services.child)).toBe(1);
-    expect(services.output()).toContain('a service process stopped (SIGKILL)');
-    await gone(services.serving);
+    const [victim = 0, survivor] = services.serving;
+    process.kill(victim, 'SIGKILL');
+    await gone([victim]);
+    const page = `${services.receiptUrl}/images/none.png`;
+    // Each on a connection of its own, so that the first process hands them round.
+    for (let i = 0; i < 4; i += 1) expect(await getAlone(page, {})).toBe(404);
+    while (childrenOf(services.child.pid ?? 0).length < 2) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const now = childrenOf(services.child.pid ?? 0);
+    expect(now).toContain(survivor);
+    expect(now).not.toContain(victim);
+    expect(services.output()).toMatch(/a service process stopped \(SIGKILL\); another starts in/);
+    // Once the new one serves, all of them serve the same service.
+    while (!services.output().includes('a new service process serves')) {
+      await once(services.child.stdout, 'data');
+    }
+    const uid = 'after-the-death';
+    for (let i = 0; i < 4; i += 1) {
+      expect(
+        await postAlone(
+          `${services.userUrl}/v1/user/account`,
+          { uid: `${uid}-${i}`, sign_in_method: 'anonymous', device_id: randomUUID() },
+          { 'x-firebase-id-token': emulatorToken(`${uid}-${i}`) },
+        ),
+      ).toBe(200);
+    }
+    expect(services.child.exitCode).toBeNull();
   });
 
   test('when the first process is killed the others leave and free the ports', async () => {

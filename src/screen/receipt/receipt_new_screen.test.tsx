@@ -375,7 +375,7 @@ describe('ReceiptNewScreenBody', () => {
     return false;
   }
 
-  test('opens on the "PDF Receipt" tab; "Image Receipt" holds only "Image"', () => {
+  test('opens on the "PDF Receipt" tab; "Image Receipt" holds the photo actions', () => {
     renderBody(pickerOf(), new FakeUploads());
     // The pager draws the tab that is not in view one tick after the first.
     act(() => jest.runOnlyPendingTimers());
@@ -386,8 +386,8 @@ describe('ReceiptNewScreenBody', () => {
     ]);
     expect(screen.getByText('PDF Receipt')).toBeTruthy();
     expect(screen.getByText('Image Receipt')).toBeTruthy();
-    expect(screen.queryByText('Image')).toBeNull();
-    expect(screen.getByText('Image', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Take photo')).toBeNull();
+    expect(screen.getByText('Take photo', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Add Receipt')).toBeTruthy();
     expect(screen.queryAllByTestId('file-row')).toHaveLength(0);
 
@@ -396,7 +396,8 @@ describe('ReceiptNewScreenBody', () => {
       { selected: false },
       { selected: true },
     ]);
-    expect(screen.getByText('Image')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Take photo' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Choose photos' })).toBeTruthy();
     expect(screen.queryByText('Add Receipt')).toBeNull();
   });
 

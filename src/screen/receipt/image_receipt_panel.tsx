@@ -141,14 +141,17 @@ export function ImageReceiptPanelBody(props: ImageReceiptDependencies): ReactEle
           theme={theme}
           onPress={() => unawaited(panel.choosePhotos())}
         />
-        {panel.hasPending ? (
-          <ActivityIndicator
-            testID="upload-busy"
-            accessibilityLabel="uploads pending"
-            size={18}
-            color={primary}
-          />
-        ) : null}
+        {/* A slot of its own, so that the buttons do not move when it comes and goes. */}
+        <View style={styles.busySlot}>
+          {panel.hasPending ? (
+            <ActivityIndicator
+              testID="upload-busy"
+              accessibilityLabel="uploads pending"
+              size={18}
+              color={primary}
+            />
+          ) : null}
+        </View>
       </View>
       {panel.cameraOff ? (
         <View style={styles.cameraOff} accessibilityLiveRegion="polite">
@@ -206,6 +209,7 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderRadius: 24,
   },
+  busySlot: { width: 18 },
   actionText: { marginLeft: 8, fontSize: 16, fontWeight: '500' },
   cameraOff: { marginHorizontal: 16, marginTop: 16, alignItems: 'flex-start' },
   cameraOffText: { fontSize: 15, lineHeight: 21 },

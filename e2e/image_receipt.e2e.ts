@@ -2,7 +2,8 @@ import type { FileChooser, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 
-import { MARK, paperPhoto, screenshotPng } from './photos';
+import type { SentPart } from './photos';
+import { MARK, paperPhoto, screenshotPng, watchSentParts } from './photos';
 import { shot, signInLater } from './support';
 
 let photo: Buffer;
@@ -28,43 +29,6 @@ async function chooserOf(page: Page, button: 'Take photo' | 'Choose photos'): Pr
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: button, exact: true }).click();
   return chooser;
-}
-
-interface SentPart {
-  readonly name: string;
-  readonly bytes: Buffer;
-}
-
-/**
- * Every file part the page hands to XMLHttpRequest, as it goes out (the browser does not show
- * a request's body when a part is a Blob). Call before the page loads.
- */
-async function watchSentParts(page: Page): Promise<SentPart[]> {
-  const parts: SentPart[] = [];
-  await page.exposeBinding('__sentPart', (_source, name: string, base64: string) => {
-    parts.push({ name, bytes: Buffer.from(base64, 'base64') });
-  });
-  await page.addInitScript(() => {
-    const report = (window as unknown as { __sentPart: (n: string, b: string) => void }).__sentPart;
-    const send = XMLHttpRequest.prototype.send;
-    XMLHttpRequest.prototype.send = function (body) {
-      if (body instanceof FormData) {
-        for (const [, value] of body as unknown as Iterable<[string, FormDataEntryValue]>) {
-          if (!(value instanceof File)) continue;
-          void value.arrayBuffer().then((buffer) => {
-            const bytes = new Uint8Array(buffer);
-            let text = '';
-            for (let i = 0; i < bytes.length; i += 0x8000) {
-              text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-            }
-            report(value.name, btoa(text));
-          });
-        }
-      }
-      send.call(this, body);
-    };
-  });
-  return parts;
 }
 
 /** The mean colour of a square of the decoded image. */

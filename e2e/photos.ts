@@ -1,5 +1,6 @@
 // Receipt photos made at test time: a 12 MP phone photo of paper (noise, print, a corner mark to
 // tell which way is up), with the EXIF a phone writes (orientation, location).
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 export interface PaperPhotoOptions {
@@ -82,4 +83,41 @@ export function screenshotPng(label: string): Promise<Buffer> {
     .composite([{ input: print(1080, 2400, 40, label), top: 0, left: 0 }])
     .png()
     .toBuffer();
+}
+
+export interface SentPart {
+  readonly name: string;
+  readonly bytes: Buffer;
+}
+
+/**
+ * Every file part the page hands to XMLHttpRequest, as it goes out (the browser does not show
+ * a request's body when a part is a Blob). Call before the page loads.
+ */
+export async function watchSentParts(page: Page): Promise<SentPart[]> {
+  const parts: SentPart[] = [];
+  await page.exposeBinding('__sentPart', (_source, name: string, base64: string) => {
+    parts.push({ name, bytes: Buffer.from(base64, 'base64') });
+  });
+  await page.addInitScript(() => {
+    const report = (window as unknown as { __sentPart: (n: string, b: string) => void }).__sentPart;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body) {
+      if (body instanceof FormData) {
+        for (const [, value] of body as unknown as Iterable<[string, FormDataEntryValue]>) {
+          if (!(value instanceof File)) continue;
+          void value.arrayBuffer().then((buffer) => {
+            const bytes = new Uint8Array(buffer);
+            let text = '';
+            for (let i = 0; i < bytes.length; i += 0x8000) {
+              text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+            }
+            report(value.name, btoa(text));
+          });
+        }
+      }
+      send.call(this, body);
+    };
+  });
+  return parts;
 }

@@ -127,9 +127,13 @@ describe('"Take photo"', () => {
   test('with the camera allowed: listed under the moment taken, sent scaled 1 s later', async () => {
     const source = new FakeSource();
     source.camera.push(taken('file:///cache/a.jpg'));
-    const { createReceipt } = renderPanel(source);
+    const shrinker = fakeShrinker();
+    const shrink = jest.spyOn(shrinker, 'shrink');
+    const { createReceipt } = renderPanel(source, { shrinker });
 
     await press('Take photo');
+    // Scaled during the wait, so that the upload can go out when its second comes.
+    expect(shrink).toHaveBeenCalledWith('file:///cache/a.jpg', 'receipt-20261220-090507.jpg');
     expect(rowTexts()).toEqual(['receipt-20261220-090507.jpg']);
     expect(labels()).toContain('pending to upload');
     expect(screen.getByTestId('upload-busy')).toBeTruthy();
@@ -260,5 +264,60 @@ describe('PhotoUploader', () => {
     answer.resolve(FileUploadStatus.ok);
     await expect(upload).resolves.toBe(FileUploadStatus.ok);
     expect(shrinker.discarded).toEqual(['small:file:///a.jpg']);
+  });
+
+  test('photos listed are scaled at once, one at a time in order, and each upload takes its own', async () => {
+    const started: string[] = [];
+    const done = new Map<string, (path: string) => void>();
+    const shrinker: PhotoShrinker = {
+      shrink: (uri) =>
+        new Promise<string>((resolve) => {
+          started.push(uri);
+          done.set(uri, resolve);
+        }),
+      discard: () => undefined,
+    };
+    const sent: string[] = [];
+    const uploader = new PhotoUploader(
+      {
+        createReceipt: (path) => {
+          sent.push(path);
+          return Promise.resolve(FileUploadStatus.ok);
+        },
+      },
+      shrinker,
+    );
+    const settle = async (): Promise<void> => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    uploader.prepare('file:///a.jpg', 'a.jpg');
+    uploader.prepare('file:///b.jpg', 'b.jpg');
+    await settle();
+    expect(started).toEqual(['file:///a.jpg']);
+
+    const second = uploader.createReceipt('file:///b.jpg', 'b.jpg');
+    done.get('file:///a.jpg')?.('small-a');
+    await settle();
+    expect(started).toEqual(['file:///a.jpg', 'file:///b.jpg']);
+    done.get('file:///b.jpg')?.('small-b');
+    await expect(second).resolves.toBe(FileUploadStatus.ok);
+    // a's copy is ready and waits for its own upload; b's went out under b's name.
+    expect(sent).toEqual(['small-b']);
+    await expect(uploader.createReceipt('file:///a.jpg', 'a.jpg')).resolves.toBe('ok');
+    expect(sent).toEqual(['small-b', 'small-a']);
+    expect(started).toHaveLength(2);
+  });
+
+  test('a photo that fails to scale ahead fails its own upload only', async () => {
+    const shrinker = fakeShrinker(['file:///bad.jpg']);
+    const createReceipt = jest.fn(() => Promise.resolve(FileUploadStatus.ok));
+    const uploader = new PhotoUploader({ createReceipt }, shrinker);
+    uploader.prepare('file:///bad.jpg', 'bad.jpg');
+    uploader.prepare('file:///good.jpg', 'good.jpg');
+    await expect(uploader.createReceipt('file:///good.jpg', 'good.jpg')).resolves.toBe('ok');
+    await expect(uploader.createReceipt('file:///bad.jpg', 'bad.jpg')).rejects.toThrow(
+      'Cannot read the photo bad.jpg',
+    );
+    expect(createReceipt).toHaveBeenCalledTimes(1);
   });
 });

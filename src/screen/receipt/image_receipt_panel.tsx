@@ -17,7 +17,7 @@ import { ImageReceiptCubit } from './image_receipt_cubit';
 import { ReceiptFileList, fileNameOf } from './receipt_file_list';
 import type { ReceiptUploader } from './receipt_new_cubit';
 import { FileRows } from './receipt_file_rows';
-import type { ReceiptNewState } from './receipt_new_state';
+import type { FileWithStatus, ReceiptNewState } from './receipt_new_state';
 
 export const CAMERA_OFF_TEXT =
   'The camera is off for Tillvo. Turn it on in the app settings to photograph a receipt.';
@@ -47,12 +47,16 @@ export class ImageReceiptPanelState extends ReceiptFileList {
   cameraOff = false;
 
   constructor(
-    cubit: ImageReceiptCubit,
+    private readonly photoCubit: ImageReceiptCubit,
     private readonly source: PhotoSource,
     private readonly now: () => Date,
     redraw: () => void,
   ) {
-    super(cubit, redraw);
+    super(photoCubit, redraw);
+  }
+
+  protected override listed(name: string, file: FileWithStatus): void {
+    this.photoCubit.prepare(file.path, name);
   }
 
   /** "Take photo": one photo from the camera, named by the moment it was taken. */

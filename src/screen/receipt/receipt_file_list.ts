@@ -54,12 +54,16 @@ export class ReceiptFileList {
     let delay = 1;
     for (const [name, file] of fresh) {
       this.files.set(name, file);
+      this.listed(name, file);
       // Spread out so that one pick of many files does not start every upload at once.
       setTimeout(() => unawaited(this.cubit.uploadFile(name, file)), delay * SECOND);
       delay += 1;
     }
     this.redraw();
   }
+
+  /** Called for each new entry as it is listed, before its upload is due. */
+  protected listed(_name: string, _file: FileWithStatus): void {}
 
   /**
    * Names not listed yet, in the order they first occur; a name picked twice in one go takes the

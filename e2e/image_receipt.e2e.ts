@@ -22,7 +22,19 @@ async function openImageTab(page: Page): Promise<void> {
   await signInLater(page);
   await page.getByLabel('Add receipt', { exact: true }).click();
   await page.getByRole('tab', { name: 'Image Receipt' }).click();
-  await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
+  // The page slides in. A click while it moves makes Playwright scroll the pager's clipped box
+  // to bring the button into view, which leaves every page shifted: wait until it has stopped.
+  const button = page.getByRole('button', { name: 'Choose photos' });
+  let last: number | undefined;
+  await expect
+    .poll(async () => {
+      const x = (await button.boundingBox())?.x;
+      const still = x !== undefined && x === last;
+      last = x;
+      return still;
+    })
+    .toBe(true);
+  await expect(button).toBeInViewport({ ratio: 1 });
 }
 
 async function chooserOf(page: Page, button: 'Take photo' | 'Choose photos'): Promise<FileChooser> {

@@ -54,8 +54,10 @@ export const photoShrinker: PhotoShrinker = {
       jpeg = await shrinkFile(file);
     } catch (error) {
       throw new PhotoUnreadableError(name, error);
+    } finally {
+      // Each photo is scaled once, whatever the outcome: nothing opens the original again.
+      forgetPickedFile(uri);
     }
-    forgetPickedFile(uri);
     return registerPickedFile(new File([jpeg], name, { type: 'image/jpeg' }));
   },
   discard: (path) => forgetPickedFile(path),

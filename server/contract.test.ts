@@ -16,7 +16,7 @@ import { nodeUploader } from '../src/service/receipt/testing/node_uploader';
 import { LoginType } from '../src/service/user/model/login_type';
 import { UserService } from '../src/service/user/service';
 import type { TestServices } from './testing/harness';
-import { emulatorToken, startTestServices } from './testing/harness';
+import { emulatorToken, installId, startTestServices } from './testing/harness';
 
 const MAX_UPLOAD = 64 * 1024;
 
@@ -59,7 +59,7 @@ interface App {
 }
 
 function app(deviceId: string): App {
-  const user = new UserService(deviceWithId(deviceId), {
+  const user = new UserService(deviceWithId(installId(deviceId)), {
     baseUrl: services.userUrl,
     clock: () => new Date(Date.now() + clockOffset),
     auth: { currentUser: () => null },
@@ -268,10 +268,12 @@ describe('merging an anonymous account into a Google account', () => {
       [...before, ...anonymousReceipts].map((r) => r.receiptId).sort(),
     );
 
-    // The anonymous app's held token opens nothing now, and no new one is issued.
+    // The anonymous app's held token opens nothing now (401), and no new one is issued: the
+    // request is not sent again and fails for want of a token, which is dropped.
     const refused = await anonymous.receipts.listReceipt(1).catch((e: unknown) => e);
-    expect(refused).toBeInstanceOf(ApiError);
-    expect((refused as ApiError).path).toBe('/receipt/list');
+    expect(refused).not.toBeInstanceOf(ApiError);
+    expect(String(refused)).toMatch(/No token could be obtained/);
+    expect(anonymous.user.jwtToken).toBeNull();
     expect(await anonymous.user.getToken()).toBe(false);
     // A second merge finds no anonymous token: false, and nothing reported.
     expect(

@@ -39,6 +39,7 @@ describe('settings from the environment', () => {
       corsOrigins: undefined,
       requestTimeoutMs: DEFAULT_SETTINGS.requestTimeoutMs,
       uploadMinBytesPerSecond: DEFAULT_SETTINGS.uploadMinBytesPerSecond,
+      lingerMs: DEFAULT_SETTINGS.lingerMs,
       headersTimeoutMs: DEFAULT_SETTINGS.headersTimeoutMs,
       keepAliveTimeoutMs: DEFAULT_SETTINGS.keepAliveTimeoutMs,
       maxConnections: DEFAULT_SETTINGS.maxConnections,
@@ -48,6 +49,7 @@ describe('settings from the environment', () => {
       accountRateLimit: DEFAULT_SETTINGS.accountRateLimit,
       tokenRateLimit: DEFAULT_SETTINGS.tokenRateLimit,
       uploadRateLimit: DEFAULT_SETTINGS.uploadRateLimit,
+      failedCheckRateLimit: DEFAULT_SETTINGS.failedCheckRateLimit,
       // Sample receipts are for the dev stack, which asks for them.
       sampleReceipts: false,
       processingDelayMs: 0,
@@ -74,6 +76,7 @@ describe('settings from the environment', () => {
         CORS_ORIGINS: 'http://a.example.com, http://b.example.com',
         REQUEST_TIMEOUT_MS: '1000',
         UPLOAD_MIN_BYTES_PER_SECOND: '100',
+        LINGER_MS: '300',
         HEADERS_TIMEOUT_MS: '500',
         KEEP_ALIVE_TIMEOUT_MS: '700',
         MAX_CONNECTIONS: '20',
@@ -83,6 +86,7 @@ describe('settings from the environment', () => {
         ACCOUNT_RATE_LIMIT: '1',
         TOKEN_RATE_LIMIT: '2',
         UPLOAD_RATE_LIMIT: '0',
+        FAILED_CHECK_RATE_LIMIT: '5',
         SAMPLE_RECEIPTS: 'true',
         PROCESSING_DELAY_MS: '5000',
         SERVICES: 'receipt',
@@ -104,6 +108,7 @@ describe('settings from the environment', () => {
       corsOrigins: ['http://a.example.com', 'http://b.example.com'],
       requestTimeoutMs: 1000,
       uploadMinBytesPerSecond: 100,
+      lingerMs: 300,
       headersTimeoutMs: 500,
       keepAliveTimeoutMs: 700,
       maxConnections: 20,
@@ -113,6 +118,7 @@ describe('settings from the environment', () => {
       accountRateLimit: 1,
       tokenRateLimit: 2,
       uploadRateLimit: 0,
+      failedCheckRateLimit: 5,
       sampleReceipts: true,
       processingDelayMs: 5000,
       services: ['receipt'],
@@ -222,7 +228,7 @@ describe('the data folder', () => {
 
     const services = await startTestServices({ dataDir });
     try {
-      const google = await signUp(services, 'new-google', 'google.com', 'UP1A.231005.007');
+      const google = await signUp(services, 'new-google', 'google.com');
       const takeOver = await postJson(
         `${services.userUrl}/v1/user/token`,
         { uid: 'old-anon', device_id: 'UP1A.231005.007' },

@@ -33,7 +33,7 @@ function account(uid: string, signInMethod: 'anonymous' | 'google' = 'anonymous'
 
 function upload(uid: string, sha256 = SHA): void {
   const now = Date.now();
-  expect(uploads.record(uid, sha256, 10, now, 1_000_000, now + DELAY_MS)).toBe('fresh');
+  expect(uploads.record(uid, sha256, 10, now, 1_000_000, now + DELAY_MS).outcome).toBe('fresh');
 }
 
 beforeEach(() => {

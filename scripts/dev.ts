@@ -248,8 +248,6 @@ function listenForCommands(): void {
     };
     run().catch((error: unknown) => say(error instanceof Error ? error.message : String(error)));
   });
-  // No terminal (a test runner's stdin): nothing to read, nothing to do.
-  lines.on('close', () => {});
 }
 
 async function start(): Promise<void> {

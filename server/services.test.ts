@@ -14,6 +14,7 @@ import { DEFAULT_SETTINGS, GOOGLE_SECURETOKEN_JWKS_URL, settingsFromEnv } from '
 import {
   allReceipts,
   emulatorToken,
+  firstPage,
   postJson,
   signUp,
   startTestServices,
@@ -38,6 +39,7 @@ describe('settings from the environment', () => {
       corsOrigins: undefined,
       requestTimeoutMs: DEFAULT_SETTINGS.requestTimeoutMs,
       uploadMinBytesPerSecond: DEFAULT_SETTINGS.uploadMinBytesPerSecond,
+      lingerMs: DEFAULT_SETTINGS.lingerMs,
       headersTimeoutMs: DEFAULT_SETTINGS.headersTimeoutMs,
       keepAliveTimeoutMs: DEFAULT_SETTINGS.keepAliveTimeoutMs,
       maxConnections: DEFAULT_SETTINGS.maxConnections,
@@ -47,8 +49,11 @@ describe('settings from the environment', () => {
       accountRateLimit: DEFAULT_SETTINGS.accountRateLimit,
       tokenRateLimit: DEFAULT_SETTINGS.tokenRateLimit,
       uploadRateLimit: DEFAULT_SETTINGS.uploadRateLimit,
+      failedCheckRateLimit: DEFAULT_SETTINGS.failedCheckRateLimit,
       // Sample receipts are for the dev stack, which asks for them.
       sampleReceipts: false,
+      processingDelayMs: 0,
+      services: ['user', 'receipt'],
       processes: DEFAULT_SETTINGS.processes,
     });
   });
@@ -71,6 +76,7 @@ describe('settings from the environment', () => {
         CORS_ORIGINS: 'http://a.example.com, http://b.example.com',
         REQUEST_TIMEOUT_MS: '1000',
         UPLOAD_MIN_BYTES_PER_SECOND: '100',
+        LINGER_MS: '300',
         HEADERS_TIMEOUT_MS: '500',
         KEEP_ALIVE_TIMEOUT_MS: '700',
         MAX_CONNECTIONS: '20',
@@ -80,7 +86,10 @@ describe('settings from the environment', () => {
         ACCOUNT_RATE_LIMIT: '1',
         TOKEN_RATE_LIMIT: '2',
         UPLOAD_RATE_LIMIT: '0',
+        FAILED_CHECK_RATE_LIMIT: '5',
         SAMPLE_RECEIPTS: 'true',
+        PROCESSING_DELAY_MS: '5000',
+        SERVICES: 'receipt',
         SERVICE_PROCESSES: '3',
       }),
     ).toEqual({
@@ -99,6 +108,7 @@ describe('settings from the environment', () => {
       corsOrigins: ['http://a.example.com', 'http://b.example.com'],
       requestTimeoutMs: 1000,
       uploadMinBytesPerSecond: 100,
+      lingerMs: 300,
       headersTimeoutMs: 500,
       keepAliveTimeoutMs: 700,
       maxConnections: 20,
@@ -108,7 +118,10 @@ describe('settings from the environment', () => {
       accountRateLimit: 1,
       tokenRateLimit: 2,
       uploadRateLimit: 0,
+      failedCheckRateLimit: 5,
       sampleReceipts: true,
+      processingDelayMs: 5000,
+      services: ['receipt'],
       processes: 3,
     });
   });
@@ -123,6 +136,7 @@ describe('settings from the environment', () => {
     ['REQUEST_TIMEOUT_MS', '0'],
     ['MAX_CONNECTIONS', '0'],
     ['SAMPLE_RECEIPTS', 'yes'],
+    ['SERVICES', 'user,billing'],
     ['SERVICE_PROCESSES', '0'],
   ])('%s=%s is refused', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
@@ -214,7 +228,7 @@ describe('the data folder', () => {
 
     const services = await startTestServices({ dataDir });
     try {
-      const google = await signUp(services, 'new-google', 'google.com', 'UP1A.231005.007');
+      const google = await signUp(services, 'new-google', 'google.com');
       const takeOver = await postJson(
         `${services.userUrl}/v1/user/token`,
         { uid: 'old-anon', device_id: 'UP1A.231005.007' },
@@ -229,6 +243,50 @@ describe('the data folder', () => {
       expect(tokenOf(own)).not.toBe('');
     } finally {
       await services.close();
+    }
+  });
+
+  test('uploads accepted before uploads became receipts become receipts at the first start after', async () => {
+    const before = await startTestServices({ dataDir, sampleReceipts: false });
+    const user = await signUp(before, 'early');
+    await before.close();
+    // Back to the schema of then, holding one upload with its file.
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    db.exec('DROP TABLE pending_receipt');
+    db.pragma('user_version = 3');
+    const sha256 = 'c'.repeat(64);
+    db.prepare('INSERT INTO upload (owner_uid, sha256, size, created_at) VALUES (?, ?, ?, ?)').run(
+      'early',
+      sha256,
+      4,
+      Date.now() - 86_400_000,
+    );
+    db.close();
+    writeFileSync(path.join(dataDir, UPLOAD_FOLDER, sha256), 'data');
+
+    const after = await startTestServices({ dataDir, sampleReceipts: false });
+    try {
+      expect((await firstPage(after, user.token)).total).toBe(1);
+    } finally {
+      await after.close();
+    }
+  });
+
+  test('the user service run alone answers alone, and leaves uploads arriving at the receipt service be', async () => {
+    const receipts = await startTestServices({ dataDir, services: ['receipt'] });
+    // An upload the receipt service is still receiving.
+    const arriving = path.join(dataDir, UPLOAD_FOLDER, '.incoming-0c2d4d9e');
+    writeFileSync(arriving, 'half');
+    const users = await startTestServices({ dataDir, services: ['user'] });
+    try {
+      expect([users.userUrl !== '', users.receiptUrl]).toEqual([true, '']);
+      expect(receipts.userUrl).toBe('');
+      const user = await signUp(users, 'split');
+      expect((await firstPage(receipts, user.token)).total).toBe(28);
+      expect(existsSync(arriving)).toBe(true);
+    } finally {
+      await users.close();
+      await receipts.close();
     }
   });
 

@@ -14,21 +14,23 @@ import { Store } from './db/store';
 import { UploadRecords } from './db/uploads';
 import type { Writes } from './db/writes';
 import { writesWaitingUpTo } from './db/writes';
-import type { ConnectionLimits, RateLimits } from './http/app';
+import type { ConnectionLimits } from './http/app';
 import { createApp } from './http/app';
-import { registerReceiptRoutes } from './receipt_routes';
+import { rateCounts, rateLimiter } from './http/rate_limits';
+import { MULTIPART_ALLOWANCE, registerReceiptRoutes } from './receipt_routes';
 import { CATALOGUE } from './seed/catalogue';
 import { squarePng } from './seed/png';
 import { sampleReceipts } from './seed/receipts';
-import type { ServiceOptions } from './settings';
+import type { ServiceName, ServiceOptions } from './settings';
 import { DEFAULT_SETTINGS } from './settings';
+import { UploadProcessing } from './upload/processing';
 import { reconcileUploads } from './upload/reconcile';
 import { registerUserRoutes } from './user_routes';
 
 export interface RunningServices {
-  /** Base address of the user service, without a trailing slash. */
+  /** Base address of the user service, without a trailing slash; empty when it is not run. */
   readonly userUrl: string;
-  /** Base address of the receipt service, without a trailing slash. */
+  /** Base address of the receipt service, without a trailing slash; empty when it is not run. */
   readonly receiptUrl: string;
   close(): Promise<void>;
 }
@@ -53,22 +55,30 @@ function baseUrl(app: FastifyInstance, host: string): string {
   return `http://${shownHost}:${port}`;
 }
 
-function connectionLimits(options: ServiceOptions): ConnectionLimits {
+// Node looks for requests past their time about once a second.
+const CHECK_SLACK_MS = 1_000;
+
+/** The user service's limits, and the receipt service's, which must let a whole upload through. */
+function connectionLimits(options: ServiceOptions): {
+  user: ConnectionLimits;
+  receipt: ConnectionLimits;
+} {
   const d = DEFAULT_SETTINGS;
-  return {
+  const common = {
     requestTimeoutMs: options.requestTimeoutMs ?? d.requestTimeoutMs,
     uploadMinBytesPerSecond: options.uploadMinBytesPerSecond ?? d.uploadMinBytesPerSecond,
+    lingerMs: options.lingerMs ?? d.lingerMs,
     headersTimeoutMs: options.headersTimeoutMs ?? d.headersTimeoutMs,
     keepAliveTimeoutMs: options.keepAliveTimeoutMs ?? d.keepAliveTimeoutMs,
     maxConnections: options.maxConnections ?? d.maxConnections,
   };
-}
-
-function rateLimits(options: ServiceOptions, perRoute: Record<string, number>): RateLimits {
+  const jsonRequestMs =
+    common.headersTimeoutMs + common.requestTimeoutMs + common.lingerMs + CHECK_SLACK_MS;
+  const largestUpload = options.maxUploadBytes + MULTIPART_ALLOWANCE;
+  const uploadMs = Math.ceil((largestUpload * 1000) / common.uploadMinBytesPerSecond);
   return {
-    windowMs: options.rateLimitWindowMs ?? DEFAULT_SETTINGS.rateLimitWindowMs,
-    perRoute,
-    store: options.rateLimitStore,
+    user: { ...common, longestRequestMs: jsonRequestMs },
+    receipt: { ...common, longestRequestMs: jsonRequestMs + uploadMs },
   };
 }
 
@@ -99,14 +109,23 @@ function ownerOnlyFolders(dataDir: string): string {
   return uploadDir;
 }
 
-/** The catalogue brought up to date and what a crash left removed, before anything is served. */
+const runs = (options: ServiceOptions, name: ServiceName): boolean =>
+  options.services?.includes(name) ?? true;
+
+/**
+ * The catalogue brought up to date and what a crash left removed, before anything is served.
+ * Only the receipt service tidies uploads: another process doing so would remove the partial
+ * files of uploads still arriving.
+ */
 async function tidyOnStart(
   db: Db,
   uploadDir: string,
   writes: Writes,
   log: (line: string) => void,
+  uploadsToo: boolean,
 ): Promise<void> {
   await writes.run(() => new Store(db).saveCatalogue(CATALOGUE));
+  if (!uploadsToo) return;
   const reconciled = await reconcileUploads(uploadDir, new UploadRecords(db), writes);
   if (reconciled.partial + reconciled.strayFiles + reconciled.strayRecords > 0) {
     log(
@@ -131,6 +150,7 @@ export async function prepareDataFolder(options: ServiceOptions): Promise<void> 
       uploadDir,
       writesWaitingUpTo(options.dbWriteWaitMs ?? DEFAULT_SETTINGS.dbWriteWaitMs),
       options.log ?? ((line) => console.log(line)),
+      runs(options, 'receipt'),
     );
   } finally {
     db.close();
@@ -149,10 +169,17 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   const uploadDir = ownerOnlyFolders(options.dataDir);
   const limits = connectionLimits(options);
   const writes = writesWaitingUpTo(options.dbWriteWaitMs ?? d.dbWriteWaitMs);
+  const limiter = rateLimiter(
+    options.rateCounter ?? rateCounts(),
+    options.rateLimitWindowMs ?? d.rateLimitWindowMs,
+  );
+  const failedChecks = { limiter, max: options.failedCheckRateLimit ?? d.failedCheckRateLimit };
 
   const opened: FastifyInstance[] = [];
   let db: Db | undefined;
+  let processing: UploadProcessing | undefined;
   const close = async (): Promise<void> => {
+    processing?.close();
     await Promise.all(opened.map((app) => app.close()));
     db?.close();
     db = undefined;
@@ -167,17 +194,20 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     db = openDatabase(path.join(options.dataDir, DATABASE_FILE));
     const store = new Store(db);
     const uploads = new UploadRecords(db);
-    if (options.dataFolderPrepared !== true) await tidyOnStart(db, uploadDir, writes, log);
+    const withReceipts = runs(options, 'receipt');
+    if (options.dataFolderPrepared !== true) {
+      await tidyOnStart(db, uploadDir, writes, log, withReceipts);
+    }
+    processing = new UploadProcessing({ db, store, writes, now, log });
+    // Uploads a stop left unprocessed become receipts now, once what a crash left is tidied.
+    if (withReceipts) await processing.run();
 
     const user = await createApp({
       name: 'user',
       log,
       corsOrigins: options.corsOrigins,
-      limits,
-      rateLimits: rateLimits(options, {
-        'POST /v1/user/account': options.accountRateLimit ?? d.accountRateLimit,
-        'POST /v1/user/token': options.tokenRateLimit ?? d.tokenRateLimit,
-      }),
+      limits: limits.user,
+      failedChecks,
     });
     opened.push(user);
     registerUserRoutes(user, {
@@ -185,6 +215,11 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       tokens,
       now,
       writes,
+      rateLimits: {
+        limiter,
+        accounts: options.accountRateLimit ?? d.accountRateLimit,
+        tokens: options.tokenRateLimit ?? d.tokenRateLimit,
+      },
       sampleReceipts: (options.sampleReceipts ?? d.sampleReceipts) ? sampleReceipts : () => [],
       identity: firebaseIdentityVerifier({
         projectId: options.firebaseProjectId,
@@ -200,10 +235,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       name: 'receipt',
       log,
       corsOrigins: options.corsOrigins,
-      limits,
-      rateLimits: rateLimits(options, {
-        'POST /v1/receipt/file/pdf': options.uploadRateLimit ?? d.uploadRateLimit,
-      }),
+      limits: limits.receipt,
+      failedChecks,
     });
     opened.push(receipt);
     await receipt.register(multipart);
@@ -217,16 +250,21 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       uploads,
       writes,
       storageQuotaBytes: options.storageQuotaBytes ?? d.storageQuotaBytes,
+      rateLimits: { limiter, uploads: options.uploadRateLimit ?? d.uploadRateLimit },
       uploadStep: options.uploadStep,
+      processing,
+      processingDelayMs: options.processingDelayMs ?? d.processingDelayMs,
       images: productPictures(),
       imageBaseUrl: () => imageBase,
     });
 
-    await user.listen({ host: options.host, port: options.userPort });
-    await receipt.listen({ host: options.host, port: options.receiptPort });
-    const receiptUrl = baseUrl(receipt, options.host);
+    // A service not asked for is made but never listens.
+    const withUsers = runs(options, 'user');
+    if (withUsers) await user.listen({ host: options.host, port: options.userPort });
+    if (withReceipts) await receipt.listen({ host: options.host, port: options.receiptPort });
+    const receiptUrl = withReceipts ? baseUrl(receipt, options.host) : '';
     if (imageBase === '') imageBase = receiptUrl;
-    return { userUrl: baseUrl(user, options.host), receiptUrl, close };
+    return { userUrl: withUsers ? baseUrl(user, options.host) : '', receiptUrl, close };
   } catch (error) {
     await close();
     throw error;

@@ -1,4 +1,5 @@
 // Helpers for tests that talk to the services over real loopback HTTP.
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -133,6 +134,11 @@ export function postJson(
   });
 }
 
+/** An install's random id as the app would make one, the same for the same name. */
+export function installId(name: string): string {
+  return createHash('sha256').update(name).digest('base64url');
+}
+
 export interface SignedUp {
   readonly uid: string;
   readonly deviceId: string;
@@ -154,7 +160,7 @@ export async function signUp(
   services: RunningServices,
   uid: string,
   provider: 'anonymous' | 'google.com' = 'anonymous',
-  deviceId = `device-of-${uid}`,
+  deviceId: string = randomUUID(),
 ): Promise<SignedUp> {
   const idToken = emulatorToken(uid, provider);
   const method = provider === 'google.com' ? 'google' : 'anonymous';
@@ -211,4 +217,45 @@ export function expectErrorBody(answer: Answer): void {
     errMessage: expect.any(String),
   });
   expect(answer.text).not.toMatch(/\bat .+:\d+:\d+|stack/i);
+}
+
+const UPLOAD_BOUNDARY = 'harness-boundary-3f9a';
+
+/** Uploads `content` as the app does: one file part "pdf". */
+export function uploadFile(
+  services: RunningServices,
+  token: string,
+  content: Buffer,
+  signal?: AbortSignal,
+): Promise<Answer> {
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${UPLOAD_BOUNDARY}\r\ncontent-disposition: form-data; name="pdf"; filename="r.pdf"\r\n` +
+        'content-type: application/octet-stream\r\n\r\n',
+    ),
+    content,
+    Buffer.from(`\r\n--${UPLOAD_BOUNDARY}--\r\n`),
+  ]);
+  return call(`${services.receiptUrl}/v1/receipt/file/pdf`, {
+    method: 'POST',
+    headers: {
+      'content-type': `multipart/form-data; boundary=${UPLOAD_BOUNDARY}`,
+      ...bearer(token),
+    },
+    body: new Uint8Array(body),
+    signal,
+  });
+}
+
+/** Page 1 of the account's receipts as the app asks for it. */
+export async function firstPage(
+  services: RunningServices,
+  token: string,
+): Promise<{ total: number; results: Record<string, unknown>[] }> {
+  const answer = await call(
+    listUrl(services, { sort_by: 'purchase_time', sort: '-1', page_size: '10', page: '1' }),
+    { headers: bearer(token) },
+  );
+  if (answer.status !== 200) throw new Error(`no page (${answer.status}): ${answer.text}`);
+  return answer.json as { total: number; results: Record<string, unknown>[] };
 }

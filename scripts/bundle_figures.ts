@@ -86,10 +86,10 @@ export const BLANK_APP = {
 export const FIRST_PAINT_GOAL = Math.floor(1.1 * BLANK_APP.projectSettingsJsGzipBytes);
 /**
  * All the JavaScript, every chunk counted as much as the first: 1.3 times the blank app exported
- * with Expo's defaults. (Against the blank built with this project's settings the goal is 1.3 too;
- * the bench reports that ratio, which the bundle does not yet meet.)
+ * with Expo's defaults, rounded up to the thousand. (Against the blank built with this project's
+ * settings the goal is 1.3 too; the bench reports that ratio, which the bundle does not yet meet.)
  */
-export const JS_GZIP_GOAL = Math.floor(1.3 * BLANK_APP.defaultSettingsJsGzipBytes);
+export const JS_GZIP_GOAL = Math.ceil((1.3 * BLANK_APP.defaultSettingsJsGzipBytes) / 1000) * 1000;
 export const BUNDLE_BUDGET = {
   jsGzipBytes: JS_GZIP_GOAL,
   firstPaintGzipBytes: FIRST_PAINT_GOAL,

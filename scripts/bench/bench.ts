@@ -207,7 +207,7 @@ async function browserRows(only: string | undefined): Promise<void> {
     const rss = await idleRss(stack.pid);
     add({
       figure: 'Stand-ins idle RSS under `npm start`',
-      measured: `${kb(rss.services)} (${rss.processes} ${rss.processes === 1 ? 'process' : 'processes'})`,
+      measured: `${kb(rss.services)} (${rss.processes} ${rss.processes === 1 ? 'process' : 'processes'}; their launchers ${kb(rss.wrappers)} besides)`,
       baseline: `bare Node with the TypeScript loader: ${kb(rss.bare)}`,
       ratio: x(rss.services / rss.bare),
       target: '≤ 2.5×',

@@ -1,0 +1,127 @@
+import type { DBSchema, IDBPDatabase } from 'idb';
+import { openDB } from 'idb';
+
+import type { KeptListMeta, ReceiptStore } from './receipt_store';
+import { RegistryToken } from './registry';
+
+// Types only: on the web './receipt_store' resolves back to this file.
+export type { KeptListChange, KeptListMeta, ReceiptStore } from './receipt_store';
+
+export const ReceiptStoreKey = new RegistryToken<ReceiptStore>('ReceiptStore');
+
+interface KeptSchema extends DBSchema {
+  receipts: { key: [string, number]; value: { uid: string; ord: number; row: string } };
+  lists: { key: string; value: KeptListMeta & { uid: string; count: number } };
+}
+
+const LOWEST = Number.MIN_SAFE_INTEGER;
+const HIGHEST = Number.MAX_SAFE_INTEGER;
+
+/** Every row of one user, in list order: the key is [uid, ord]. */
+function userRange(uid: string, fromOrd = LOWEST): IDBKeyRange {
+  return IDBKeyRange.bound([uid, fromOrd], [uid, HIGHEST]);
+}
+
+/**
+ * The kept lists in IndexedDB: one object per row under the key [uid, ord], so that a user's
+ * rows are one key range in list order, and one object per user with its meta. New rows at the
+ * top take `ord` numbers below the smallest and appended rows numbers above the largest, so a
+ * change at one end never renumbers the rest. Each change is one transaction.
+ */
+export function createReceiptStore(name = 'tillvo-kept'): ReceiptStore {
+  let opened: Promise<IDBPDatabase<KeptSchema>> | undefined;
+  const database = (): Promise<IDBPDatabase<KeptSchema>> => {
+    // Opened at the first operation: a browser that refuses the site its storage throws there,
+    // and that must fail the operation, not the app's start.
+    opened ??= Promise.resolve()
+      .then(() =>
+        openDB<KeptSchema>(name, 1, {
+          upgrade(db) {
+            db.createObjectStore('receipts', { keyPath: ['uid', 'ord'] });
+            db.createObjectStore('lists', { keyPath: 'uid' });
+          },
+        }),
+      )
+      .catch((error: unknown) => {
+        opened = undefined;
+        throw error;
+      });
+    return opened;
+  };
+
+  return {
+    meta: async (uid) => {
+      const list = await (await database()).get('lists', uid);
+      return list === undefined
+        ? null
+        : { total: list.total, complete: list.complete, syncedAt: list.syncedAt };
+    },
+    count: async (uid) => (await (await database()).get('lists', uid))?.count ?? 0,
+    rows: async (uid, from, count) => {
+      const db = await database();
+      if (from === 0) {
+        const all = await db.getAll(
+          'receipts',
+          userRange(uid),
+          Number.isFinite(count) ? count : undefined,
+        );
+        return all.map((value) => value.row);
+      }
+      const rows: string[] = [];
+      let cursor = await db.transaction('receipts').store.openCursor(userRange(uid));
+      if (cursor && from > 0) cursor = await cursor.advance(from);
+      while (cursor && rows.length < count) {
+        rows.push(cursor.value.row);
+        cursor = await cursor.continue();
+      }
+      return rows;
+    },
+    apply: async (uid, change) => {
+      const db = await database();
+      const tx = db.transaction(['receipts', 'lists'], 'readwrite');
+      const receipts = tx.objectStore('receipts');
+      const lists = tx.objectStore('lists');
+      const ordAt = async (index: number): Promise<number | null> => {
+        let cursor = await receipts.openKeyCursor(userRange(uid));
+        if (cursor && index > 0) cursor = await cursor.advance(index);
+        return cursor ? cursor.key[1] : null;
+      };
+      const insert = async (first: number, rows: readonly string[]): Promise<void> => {
+        await Promise.all(rows.map((row, index) => receipts.put({ uid, ord: first + index, row })));
+      };
+      let count = (await lists.get(uid))?.count ?? 0;
+      if (change.top) {
+        const { remove, rows } = change.top;
+        const kept = await ordAt(remove);
+        if (remove > 0) {
+          // Everything above the first row that stays, or every row when none stays.
+          await receipts.delete(
+            IDBKeyRange.bound([uid, LOWEST], [uid, kept ?? HIGHEST], false, kept !== null),
+          );
+        }
+        await insert((kept ?? 0) - rows.length, rows);
+        count = count - Math.min(remove, count) + rows.length;
+      }
+      if (change.from) {
+        const { keep, rows } = change.from;
+        const cut = await ordAt(keep);
+        if (cut !== null) await receipts.delete(userRange(uid, cut));
+        const last = keep > 0 ? await ordAt(keep - 1) : null;
+        await insert(last === null ? 0 : last + 1, rows);
+        count = Math.min(keep, count) + rows.length;
+      }
+      await lists.put({ uid, ...change.meta, count });
+      await tx.done;
+    },
+    keepOnly: async (uid) => {
+      const db = await database();
+      const tx = db.transaction(['receipts', 'lists'], 'readwrite');
+      for (const other of await tx.objectStore('lists').getAllKeys()) {
+        if (other === uid) continue;
+        await tx.objectStore('receipts').delete(userRange(other));
+        await tx.objectStore('lists').delete(other);
+      }
+      await tx.done;
+    },
+  };
+}

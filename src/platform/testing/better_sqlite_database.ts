@@ -40,5 +40,5 @@ export function betterSqliteDatabase(file = ':memory:'): SqlDatabase & { close()
     },
     close: () => db.close(),
   };
-  return api as unknown as SqlDatabase & { close(): void };
+  return api;
 }

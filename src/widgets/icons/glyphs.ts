@@ -25,6 +25,9 @@ export const ICON_FONTS = {
       'receipt-long': 0xef6e,
       discount: 0xebc9,
       'cloud-off': 0xe2c1,
+      search: 0xe8b6,
+      'bar-chart': 0xe26b,
+      close: 0xe5cd,
     },
   },
 } as const;

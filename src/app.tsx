@@ -14,6 +14,9 @@ import { LoginWidget } from './screen/login/auto_login_screen';
 import { ReceiptListScreen } from './screen/receipt/receipt_list_screen';
 import { ReceiptNewScreen } from './screen/receipt/receipt_new_screen';
 import { ReceiptViewScreen } from './screen/receipt/receipt_view_screen';
+import { ReceiptListActions } from './screen/search/receipt_list_actions';
+import { ReceiptSearchScreen } from './screen/search/receipt_search_screen';
+import { SpendingScreen } from './screen/spending/spending_screen';
 import type { ThemeData } from './theme';
 import { ThemeContext } from './theme';
 
@@ -75,9 +78,22 @@ export function App(): ReactElement {
         >
           <Stack.Navigator initialRouteName="login">
             <Stack.Screen name="login" component={LoginWidget} options={{ headerShown: false }} />
-            <Stack.Screen name="receiptList" component={ReceiptListScreen} options={fullScreen} />
+            <Stack.Screen
+              name="receiptList"
+              component={ReceiptListScreen}
+              options={{
+                ...fullScreen,
+                headerRight: () => <ReceiptListActions theme={globalThemeData} />,
+              }}
+            />
             <Stack.Screen name="receiptNew" component={ReceiptNewScreen} options={fullScreen} />
             <Stack.Screen name="receiptView" component={ReceiptViewScreen} options={fullScreen} />
+            <Stack.Screen
+              name="receiptSearch"
+              component={ReceiptSearchScreen}
+              options={fullScreen}
+            />
+            <Stack.Screen name="spending" component={SpendingScreen} options={fullScreen} />
           </Stack.Navigator>
         </NavigationContainer>
       </ThemeContext.Provider>

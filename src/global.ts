@@ -3,13 +3,17 @@ import { createRef } from 'react';
 
 import type { Receipt } from './service/receipt/model/receipt';
 import type { ThemeData } from './theme';
+import type { YearMonth } from './utils/receipt_match';
 
-/** The four routes and the argument each takes. */
+/** The routes and the argument each takes. */
 export type RootStackParamList = {
   login: undefined;
   receiptList: undefined;
   receiptNew: undefined;
   receiptView: { receipt: Receipt } | undefined;
+  /** Search, opened with a query or filters already set (from spending), or with none. */
+  receiptSearch: { query?: string; month?: YearMonth; card?: string } | undefined;
+  spending: undefined;
 };
 
 export const globalNavigatorKey = createNavigationContainerRef<RootStackParamList>();

@@ -107,6 +107,29 @@ export class KeptReceipts {
     );
   }
 
+  /**
+   * The names of the lines kept for each receipt whose lines were opened, as the receipt view
+   * writes them (the product's name, else the line's item code), for search to look through.
+   */
+  productNames(uid: string): Promise<Map<string, string[]>> {
+    return this.run(uid, async () => {
+      const names = new Map<string, string[]>();
+      for (const receiptId of (await this.readIndex(uid)).receipts) {
+        const items = await this.readKept(this.itemsKey(uid, receiptId), (text) =>
+          parseJsonArray(text, 'kept lines').map((element, index) =>
+            ReceiptItem.fromJson(asObject(element, `kept lines[${index}]`)),
+          ),
+        );
+        if (items)
+          names.set(
+            receiptId,
+            items.map((item) => item.product.name || item.itemCode),
+          );
+      }
+      return names;
+    });
+  }
+
   /** Resolves once every operation started so far has finished. */
   settled(): Promise<void> {
     return this.queue.then(

@@ -32,16 +32,20 @@ export class OfflineReceiptService {
    * @param receiptService sends the requests.
    * @param kept where the copies go.
    * @param uid the signed-in Firebase user's id, or null when nobody is signed in.
+   * @param onFirstPage told of each fresh page 1: the list was just asked for from its top (the
+   *   app started, a user signed in, a pull to refresh), which is when the whole copy catches up.
    */
   constructor(
     readonly receiptService: Pick<ReceiptService, 'listReceipt' | 'listReceiptItem'>,
     readonly kept: KeptReceipts,
     private readonly uid: () => string | null,
+    private readonly onFirstPage: (list: ReceiptList) => void = () => undefined,
   ) {}
 
   async listReceipt(page: number): Promise<ReceiptList> {
     const list = await this.receiptService.listReceipt(page);
     this.keep((uid) => this.kept.savePage(uid, list));
+    if (page === 1) this.onFirstPage(list);
     return list;
   }
 

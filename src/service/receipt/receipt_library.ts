@@ -1,0 +1,62 @@
+import type { KeptListMeta } from '../../platform/receipt_store';
+import type { KeptList } from './kept_list';
+import type { KeptReceipts } from './kept_receipts';
+import type { Receipt } from './model/receipt';
+import type { ReceiptSync, SyncStatus } from './receipt_sync';
+
+/** Everything kept on the device for the signed-in user, read at once. */
+export interface LibraryContents {
+  /** Every kept receipt, in the service's order (newest purchase first). */
+  readonly receipts: readonly Receipt[];
+  /** The names of the kept lines of each receipt that has them, by receipt id. */
+  readonly productNames: ReadonlyMap<string, readonly string[]>;
+  readonly meta: KeptListMeta | null;
+}
+
+/** What search and spending read: the kept receipts, and how far the sync has brought them. */
+export interface ReceiptSource {
+  readonly status: SyncStatus;
+  subscribe(listener: (status: SyncStatus) => void): () => void;
+  load(): Promise<LibraryContents>;
+  /** Asks the background sync to bring the copy in line. */
+  refresh(): void;
+}
+
+const NOTHING: LibraryContents = { receipts: [], productNames: new Map(), meta: null };
+
+/** The signed-in user's receipts as kept on the device, for the screens that read them all. */
+export class ReceiptLibrary implements ReceiptSource {
+  constructor(
+    private readonly list: KeptList,
+    private readonly lines: Pick<KeptReceipts, 'productNames'>,
+    private readonly sync: ReceiptSync,
+    private readonly uid: () => string | null,
+  ) {}
+
+  get status(): SyncStatus {
+    return this.sync.status;
+  }
+
+  subscribe(listener: (status: SyncStatus) => void): () => void {
+    return this.sync.subscribe(listener);
+  }
+
+  async load(): Promise<LibraryContents> {
+    const uid = this.uid();
+    if (uid === null) return NOTHING;
+    const [receipts, productNames, meta] = await Promise.all([
+      this.list.receipts(uid, 0, Infinity),
+      this.lines.productNames(uid),
+      this.list.meta(uid),
+    ]);
+    return {
+      receipts: receipts.filter((receipt): receipt is Receipt => receipt !== null),
+      productNames,
+      meta,
+    };
+  }
+
+  refresh(): void {
+    this.sync.start();
+  }
+}

@@ -36,6 +36,6 @@ export function ReceiptListActions(props: { theme: ThemeData }): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row' },
+  row: { flexDirection: 'row', paddingRight: 4 },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -18,7 +18,8 @@ import { ROW_HEIGHT, ReceiptCard } from './receipt_list_card';
 import { ReceiptListCubit } from './receipt_list_cubit';
 import type { ReceiptListState } from './receipt_list_state';
 import { ReceiptListReady } from './receipt_list_state';
-import { OFFLINE_RECEIPTS_TEXT, OfflineBanner } from './offline_banner';
+import { KeptListBanner } from '../search/kept_list_banner';
+import { OFFLINE_RECEIPTS_TEXT } from './offline_banner';
 
 /**
  * How far from the greatest offset still counts as standing at the end. Web browsers report
@@ -259,7 +260,7 @@ export function ReceiptListScreenBody(): ReactElement {
       style={[styles.screen, { backgroundColor: theme.colors.surface }]}
       onLayout={onLayout}
     >
-      {body.offline ? <OfflineBanner text={OFFLINE_RECEIPTS_TEXT} theme={theme} /> : null}
+      {body.offline ? <KeptListBanner text={OFFLINE_RECEIPTS_TEXT} theme={theme} /> : null}
       <FlatList
         ref={body.controller.attach}
         testID="receipt-list"

@@ -59,4 +59,10 @@ export class ReceiptLibrary implements ReceiptSource {
   refresh(): void {
     this.sync.start();
   }
+
+  /** When the copy was last in line with the service (ms since the epoch), or 0 if never. */
+  async syncedAt(): Promise<number> {
+    const uid = this.uid();
+    return uid === null ? 0 : ((await this.list.meta(uid))?.syncedAt ?? 0);
+  }
 }

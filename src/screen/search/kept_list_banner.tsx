@@ -1,0 +1,31 @@
+import type { ReactElement } from 'react';
+import { useEffect, useState } from 'react';
+
+import { useRegistry } from '../../platform/registry';
+import { ReceiptLibrary } from '../../service/receipt/receipt_library';
+import type { ThemeData } from '../../theme';
+import { OfflineBanner } from '../receipt/offline_banner';
+import { ageText } from './kept_notes';
+
+/** The list's offline text with the age of the copy: "…, up to date 5 minutes ago". */
+export function keptAgeText(text: string, syncedAt: number, now?: number): string {
+  return syncedAt > 0 ? `${text}, up to date ${ageText(syncedAt, now)}` : text;
+}
+
+/** The receipt list's offline banner, saying how old the kept copy is once that is known. */
+export function KeptListBanner(props: { text: string; theme: ThemeData }): ReactElement {
+  const library = useRegistry().get(ReceiptLibrary);
+  const [syncedAt, setSyncedAt] = useState(0);
+  useEffect(() => {
+    let shown = true;
+    library.syncedAt().then(
+      (at) => shown && setSyncedAt(at),
+      // Without a readable copy the banner says what it says without an age.
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [library]);
+  return <OfflineBanner text={keptAgeText(props.text, syncedAt)} theme={props.theme} />;
+}

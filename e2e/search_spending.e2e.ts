@@ -123,7 +123,7 @@ test.describe('search and spending over the receipts kept on the device', () => 
         page.getByTestId('search-results').getByTestId(`receipt-card-${opened.receipt_id}`),
       ).toBeVisible();
       await expectFound(product.toUpperCase(), [opened.receipt_id]);
-      await shot(page, online ? 'search-product' : 'search-offline');
+      await shot(page, online ? 'search' : 'search-offline');
       // A result opens the receipt view, with the lines kept for it.
       await page
         .getByTestId('search-results')

@@ -27,31 +27,51 @@ describe.each(twins)('the kept lists in %s', (_name, make) => {
     expect(await store.rows('u', 0, 10)).toEqual([]);
   });
 
-  // Each case starts from the list "a b c d e" and applies one change.
+  // Each case starts from the list "a b c d e" and applies the splices in order.
+  const splice = (start: number, remove: number, rows: string) => ({
+    start,
+    remove,
+    rows: rowsOf(rows),
+  });
   it.each([
-    ['new rows at the top', { top: { remove: 0, rows: rowsOf('x y') } }, 'x y a b c d e'],
-    ['the top rows replaced', { top: { remove: 2, rows: rowsOf('x') } }, 'x c d e'],
-    ['every row replaced from the top', { top: { remove: 5, rows: rowsOf('x y') } }, 'x y'],
-    ['the tail replaced', { from: { keep: 3, rows: rowsOf('x y z') } }, 'a b c x y z'],
-    ['the tail cut off', { from: { keep: 2, rows: [] } }, 'a b'],
-    ['everything replaced from the start', { from: { keep: 0, rows: rowsOf('x') } }, 'x'],
-    [
-      'the top and the tail at once',
-      { top: { remove: 1, rows: rowsOf('x y') }, from: { keep: 4, rows: rowsOf('z') } },
-      'x y b c z',
-    ],
-  ])('%s', async (_case, change, expected) => {
-    await store.apply('u', { top: { remove: 0, rows: rowsOf('a b c d e') }, meta: meta(5) });
-    await store.apply('u', { ...change, meta: meta(9, false) });
+    ['new rows at the top', [splice(0, 0, 'x y')], 'x y a b c d e'],
+    ['the top rows replaced', [splice(0, 2, 'x')], 'x c d e'],
+    ['every row replaced', [splice(0, 5, 'x y')], 'x y'],
+    ['the tail replaced', [splice(3, Infinity, 'x y z')], 'a b c x y z'],
+    ['the tail cut off', [splice(2, Infinity, '')], 'a b'],
+    ['rows put in the middle', [splice(2, 0, 'x y')], 'a b x y c d e'],
+    ['rows replaced in the middle', [splice(1, 3, 'x')], 'a x e'],
+    ['past the end', [splice(9, 0, 'x')], 'a b c d e x'],
+    ['the top and the middle at once', [splice(0, 1, 'x y'), splice(4, 1, 'z')], 'x y b c z e'],
+  ])('%s', async (_case, splices, expected) => {
+    await store.apply('u', { splices: [splice(0, 0, 'a b c d e')], meta: meta(5) });
+    await store.apply('u', { splices, meta: meta(9, false) });
     expect(await store.rows('u', 0, Infinity)).toEqual(rowsOf(expected));
     expect(await store.count('u')).toBe(rowsOf(expected).length);
     expect(await store.meta('u')).toEqual(meta(9, false));
   });
 
+  it('keeps putting rows into the same gap after its room has run out', async () => {
+    await store.apply('u', { splices: [splice(0, 0, 'a z')], meta: meta(2) });
+    const between: string[] = [];
+    for (let round = 0; round < 20; round += 1) {
+      // Each round goes right after "a", halving the gap before it.
+      await store.apply('u', { splices: [splice(1, 0, `m${round}`)], meta: meta(3 + round) });
+      between.unshift(`m${round}`);
+    }
+    expect(await store.rows('u', 0, Infinity)).toEqual(['a', ...between, 'z']);
+  });
+
   it('reads any range of a long list in order', async () => {
     const rows = Array.from({ length: 250 }, (_, index) => `r${index}`);
-    await store.apply('u', { from: { keep: 0, rows: rows.slice(100) }, meta: meta(150) });
-    await store.apply('u', { top: { remove: 0, rows: rows.slice(0, 100) }, meta: meta(250) });
+    await store.apply('u', {
+      splices: [{ start: 0, remove: 0, rows: rows.slice(100) }],
+      meta: meta(150),
+    });
+    await store.apply('u', {
+      splices: [{ start: 0, remove: 0, rows: rows.slice(0, 100) }],
+      meta: meta(250),
+    });
     expect(await store.rows('u', 0, 10)).toEqual(rows.slice(0, 10));
     expect(await store.rows('u', 95, 10)).toEqual(rows.slice(95, 105));
     expect(await store.rows('u', 245, 10)).toEqual(rows.slice(245));
@@ -59,8 +79,11 @@ describe.each(twins)('the kept lists in %s', (_name, make) => {
   });
 
   it('keeps each user to their own list and drops the others on request', async () => {
-    await store.apply('a', { top: { remove: 0, rows: ['a1'] }, meta: meta(1) });
-    await store.apply('b', { top: { remove: 0, rows: ['b1', 'b2'] }, meta: meta(2) });
+    await store.apply('a', { splices: [{ start: 0, remove: 0, rows: ['a1'] }], meta: meta(1) });
+    await store.apply('b', {
+      splices: [{ start: 0, remove: 0, rows: ['b1', 'b2'] }],
+      meta: meta(2),
+    });
     expect(await store.rows('a', 0, 10)).toEqual(['a1']);
     await store.keepOnly('b');
     expect(await store.meta('a')).toBeNull();

@@ -1,5 +1,6 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 
+import { ORD_STEP, ordsBetween } from './kept_order';
 import { RegistryToken } from './registry';
 
 /** What is known of one user's kept list besides its rows. */
@@ -12,12 +13,16 @@ export interface KeptListMeta {
   readonly syncedAt: number;
 }
 
-/** One change to a user's kept list, applied all at once together with its new meta. */
+/** Rows `start` to `start + remove` (to the end when `remove` is Infinity) replaced by `rows`. */
+export interface KeptListSplice {
+  readonly start: number;
+  readonly remove: number;
+  readonly rows: readonly string[];
+}
+
+/** One change to a user's kept list: splices applied in order, all at once with the new meta. */
 export interface KeptListChange {
-  /** Replaces the first `remove` rows by `rows` (in list order). */
-  readonly top?: { readonly remove: number; readonly rows: readonly string[] };
-  /** Then keeps the first `keep` rows, drops the rest, and appends `rows`. */
-  readonly from?: { readonly keep: number; readonly rows: readonly string[] };
+  readonly splices?: readonly KeptListSplice[];
   readonly meta: KeptListMeta;
 }
 
@@ -72,11 +77,7 @@ async function openDefault(): Promise<SqlDatabase> {
   return openDatabaseAsync('tillvo-kept.db');
 }
 
-/**
- * The kept lists in SQLite. Rows are ordered by `ord`, a number per row: new rows at the top take
- * numbers below the smallest, appended rows numbers above the largest, so a change at one end
- * never renumbers the rest. Operations run one after another, each change in one transaction.
- */
+/** The kept lists in SQLite. Operations run one after another, each change in one transaction. */
 export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefault): ReceiptStore {
   let opened: Promise<SqlDatabase> | undefined;
   let queue: Promise<unknown> = Promise.resolve();
@@ -105,6 +106,7 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
       uid,
     );
   const ordAt = async (db: SqlDatabase, uid: string, index: number): Promise<number | null> => {
+    if (index < 0) return null;
     const row = await db.getFirstAsync<{ ord: number }>(
       'SELECT ord FROM kept_receipt WHERE uid = ? ORDER BY ord LIMIT 1 OFFSET ?',
       uid,
@@ -115,19 +117,59 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
   const insert = async (
     db: SqlDatabase,
     uid: string,
-    first: number,
+    ords: readonly number[],
     rows: readonly string[],
   ): Promise<void> => {
     // A statement per batch, not per row: each statement is a trip across the native bridge.
     for (let start = 0; start < rows.length; start += INSERT_BATCH) {
       const batch = rows.slice(start, start + INSERT_BATCH);
       const params: (string | number)[] = [];
-      batch.forEach((row, index) => params.push(uid, first + start + index, row));
+      batch.forEach((row, index) => params.push(uid, ords[start + index]!, row));
       await db.runAsync(
         `INSERT INTO kept_receipt (uid, ord, row) VALUES ${batch.map(() => '(?, ?, ?)').join(', ')}`,
         params,
       );
     }
+  };
+  /** Applies one splice to a list of `count` rows; yields the new count. */
+  const splice = async (
+    db: SqlDatabase,
+    uid: string,
+    count: number,
+    { start: asked, remove: removeAsked, rows }: KeptListSplice,
+  ): Promise<number> => {
+    const start = Math.min(Math.max(0, asked), count);
+    const remove = Math.min(Math.max(0, removeAsked), count - start);
+    const before = await ordAt(db, uid, start - 1);
+    let after = start + remove < count ? await ordAt(db, uid, start + remove) : null;
+    if (remove > 0) {
+      await db.runAsync(
+        `DELETE FROM kept_receipt WHERE uid = ? AND ord IN
+           (SELECT ord FROM kept_receipt WHERE uid = ? ORDER BY ord LIMIT ? OFFSET ?)`,
+        uid,
+        uid,
+        remove,
+        start,
+      );
+    }
+    if (before !== null && after !== null && after - before <= rows.length) {
+      // No room left in the gap: the rows after it move past the largest number in use. All move
+      // by the same amount to numbers above every other, so none collides with another on the way.
+      const last = await db.getFirstAsync<{ ord: number }>(
+        'SELECT MAX(ord) AS ord FROM kept_receipt WHERE uid = ?',
+        uid,
+      );
+      const shift = (last?.ord ?? after) - after + ORD_STEP * (rows.length + 1);
+      await db.runAsync(
+        'UPDATE kept_receipt SET ord = ord + ? WHERE uid = ? AND ord >= ?',
+        shift,
+        uid,
+        after,
+      );
+      after += shift;
+    }
+    await insert(db, uid, ordsBetween(before, after, rows.length), rows);
+    return count - remove + rows.length;
   };
 
   return {
@@ -153,31 +195,7 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
       run((db) =>
         db.withTransactionAsync(async () => {
           let count = (await readMeta(db, uid))?.count ?? 0;
-          if (change.top) {
-            const { remove, rows } = change.top;
-            const base = (await ordAt(db, uid, remove)) ?? 0;
-            if (remove > 0) {
-              await db.runAsync(
-                `DELETE FROM kept_receipt WHERE uid = ? AND ord IN
-                   (SELECT ord FROM kept_receipt WHERE uid = ? ORDER BY ord LIMIT ?)`,
-                uid,
-                uid,
-                remove,
-              );
-            }
-            await insert(db, uid, base - rows.length, rows);
-            count = count - Math.min(remove, count) + rows.length;
-          }
-          if (change.from) {
-            const { keep, rows } = change.from;
-            const cut = await ordAt(db, uid, keep);
-            if (cut !== null) {
-              await db.runAsync('DELETE FROM kept_receipt WHERE uid = ? AND ord >= ?', uid, cut);
-            }
-            const last = keep > 0 ? await ordAt(db, uid, keep - 1) : null;
-            await insert(db, uid, last === null ? 0 : last + 1, rows);
-            count = Math.min(keep, count) + rows.length;
-          }
+          for (const each of change.splices ?? []) count = await splice(db, uid, count, each);
           const { total, complete, syncedAt } = change.meta;
           await db.runAsync(
             `INSERT INTO kept_list (uid, total, complete, synced_at, count) VALUES (?, ?, ?, ?, ?)

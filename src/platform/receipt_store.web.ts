@@ -2,10 +2,11 @@ import type { DBSchema, IDBPDatabase } from 'idb';
 import { openDB } from 'idb';
 
 import type { KeptListMeta, ReceiptStore } from './receipt_store';
+import { ORD_STEP, ordsBetween } from './kept_order';
 import { RegistryToken } from './registry';
 
 // Types only: on the web './receipt_store' resolves back to this file.
-export type { KeptListChange, KeptListMeta, ReceiptStore } from './receipt_store';
+export type { KeptListChange, KeptListMeta, KeptListSplice, ReceiptStore } from './receipt_store';
 
 export const ReceiptStoreKey = new RegistryToken<ReceiptStore>('ReceiptStore');
 
@@ -24,9 +25,8 @@ function userRange(uid: string, fromOrd = LOWEST): IDBKeyRange {
 
 /**
  * The kept lists in IndexedDB: one object per row under the key [uid, ord], so that a user's
- * rows are one key range in list order, and one object per user with its meta. New rows at the
- * top take `ord` numbers below the smallest and appended rows numbers above the largest, so a
- * change at one end never renumbers the rest. Each change is one transaction.
+ * rows are one key range in list order, and one object per user with its meta. Each change is
+ * one transaction.
  */
 export function createReceiptStore(name = 'tillvo-kept'): ReceiptStore {
   let opened: Promise<IDBPDatabase<KeptSchema>> | undefined;
@@ -82,33 +82,36 @@ export function createReceiptStore(name = 'tillvo-kept'): ReceiptStore {
       const receipts = tx.objectStore('receipts');
       const lists = tx.objectStore('lists');
       const ordAt = async (index: number): Promise<number | null> => {
+        if (index < 0) return null;
         let cursor = await receipts.openKeyCursor(userRange(uid));
         if (cursor && index > 0) cursor = await cursor.advance(index);
         return cursor ? cursor.key[1] : null;
       };
-      const insert = async (first: number, rows: readonly string[]): Promise<void> => {
-        await Promise.all(rows.map((row, index) => receipts.put({ uid, ord: first + index, row })));
-      };
       let count = (await lists.get(uid))?.count ?? 0;
-      if (change.top) {
-        const { remove, rows } = change.top;
-        const kept = await ordAt(remove);
+      for (const { start: asked, remove: removeAsked, rows } of change.splices ?? []) {
+        const start = Math.min(Math.max(0, asked), count);
+        const remove = Math.min(Math.max(0, removeAsked), count - start);
+        const before = await ordAt(start - 1);
+        let after = start + remove < count ? await ordAt(start + remove) : null;
         if (remove > 0) {
-          // Everything above the first row that stays, or every row when none stays.
+          const first = (await ordAt(start))!;
           await receipts.delete(
-            IDBKeyRange.bound([uid, LOWEST], [uid, kept ?? HIGHEST], false, kept !== null),
+            IDBKeyRange.bound([uid, first], [uid, after ?? HIGHEST], false, after !== null),
           );
         }
-        await insert((kept ?? 0) - rows.length, rows);
-        count = count - Math.min(remove, count) + rows.length;
-      }
-      if (change.from) {
-        const { keep, rows } = change.from;
-        const cut = await ordAt(keep);
-        if (cut !== null) await receipts.delete(userRange(uid, cut));
-        const last = keep > 0 ? await ordAt(keep - 1) : null;
-        await insert(last === null ? 0 : last + 1, rows);
-        count = Math.min(keep, count) + rows.length;
+        if (before !== null && after !== null && after - before <= rows.length) {
+          // No room left in the gap: the rows after it move along past the largest number.
+          const moved = await receipts.getAll(userRange(uid, after));
+          const shift = moved[moved.length - 1]!.ord - after + ORD_STEP * (rows.length + 1);
+          await receipts.delete(userRange(uid, after));
+          await Promise.all(
+            moved.map((value) => receipts.put({ ...value, ord: value.ord + shift })),
+          );
+          after += shift;
+        }
+        const ords = ordsBetween(before, after, rows.length);
+        await Promise.all(rows.map((row, index) => receipts.put({ uid, ord: ords[index]!, row })));
+        count = count - remove + rows.length;
       }
       await lists.put({ uid, ...change.meta, count });
       await tx.done;

@@ -52,10 +52,11 @@ export function decodeRow(row: string): Receipt | null {
   });
 }
 
-export interface KeptReceiptsChange {
-  readonly top?: { readonly remove: number; readonly receipts: readonly Receipt[] };
-  readonly from?: { readonly keep: number; readonly receipts: readonly Receipt[] };
-  readonly meta: KeptListMeta;
+/** Receipts `start` to `start + remove` (Infinity: to the end) replaced by `receipts`. */
+export interface ReceiptSplice {
+  readonly start: number;
+  readonly remove: number;
+  readonly receipts: readonly Receipt[];
 }
 
 /** A user's whole receipt list as kept on the device, read and written as receipts. */
@@ -78,11 +79,12 @@ export class KeptList {
     return (await this.store.rows(uid, from, count)).map(decodeRow);
   }
 
-  apply(uid: string, change: KeptReceiptsChange): Promise<void> {
+  apply(uid: string, meta: KeptListMeta, splice?: ReceiptSplice): Promise<void> {
     return this.store.apply(uid, {
-      top: change.top && { remove: change.top.remove, rows: change.top.receipts.map(encodeRow) },
-      from: change.from && { keep: change.from.keep, rows: change.from.receipts.map(encodeRow) },
-      meta: change.meta,
+      splices: splice && [
+        { start: splice.start, remove: splice.remove, rows: splice.receipts.map(encodeRow) },
+      ],
+      meta,
     });
   }
 

@@ -136,6 +136,15 @@ describe('the background sync against the receipt stand-in', () => {
     expect(await f.keptIds()).toEqual(await f.serviceIds());
   });
 
+  it('finds receipts bought between the newest kept ones with page 1 alone', async () => {
+    // Yesterday's receipt uploaded today lands among the newest, not on top.
+    const f = await fixture(range(0, 45).map((n) => n * 10));
+    await f.sync.run();
+    add(f.uid, [445, 435, 425]);
+    expect(await f.requestsOf(() => f.sync.run())).toBe(1);
+    expect(await f.keptIds()).toEqual(await f.serviceIds());
+  });
+
   it.each([
     ['a late receipt deep down', (f: Fixture) => Promise.resolve(add(f.uid, [91]))],
     ['a receipt removed deep down', async (f: Fixture) => remove((await f.serviceIds())[155]!)],
@@ -148,8 +157,9 @@ describe('the background sync against the receipt stand-in', () => {
     await change(f);
     const requests = await f.requestsOf(() => f.sync.run());
     expect(await f.keptIds()).toEqual(await f.serviceIds());
-    // Page 1, the halving over pages 2 to 20, and then at most pages 16 to 20 again.
-    expect(requests).toBeLessThanOrEqual(1 + 5 + 5);
+    // Page 1, the halving over pages 2 to 20, and the page of the change (and the next, if the
+    // change sits at its end).
+    expect(requests).toBeLessThanOrEqual(1 + 5 + 2);
     expect(await f.requestsOf(() => f.sync.run())).toBe(1);
   });
 
@@ -166,8 +176,8 @@ describe('the background sync against the receipt stand-in', () => {
     expect(await f.kept.meta(f.uid)).toMatchObject({ complete: false, total: 60 });
     failing = false;
     add(f.uid, [5000]);
-    // Page 1 (one new on top), page 3 (what was kept still stands), pages 4 to 7.
-    expect(await f.requestsOf(() => f.sync.run())).toBe(6);
+    // Page 1 (one new on top, the kept rest lines up below it), then pages 4 to 7.
+    expect(await f.requestsOf(() => f.sync.run())).toBe(5);
     const ids = await f.keptIds();
     expect(ids).toEqual(await f.serviceIds());
     expect(new Set(ids).size).toBe(61);

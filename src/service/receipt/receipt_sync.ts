@@ -1,6 +1,6 @@
 import { unawaited } from '../../platform/error_scope';
 import type { KeptListMeta } from '../../platform/receipt_store';
-import type { KeptList } from './kept_list';
+import type { KeptList, ReceiptSplice } from './kept_list';
 import type { Receipt, ReceiptList } from './model/receipt';
 import { fallsBackToKept } from './offline_service';
 
@@ -42,6 +42,9 @@ export interface SyncOptions {
   readonly restarts?: number;
 }
 
+/** Pages held in memory, at most, while looking for where the copy's rest lines up again. */
+const HELD_PAGES = 20;
+
 /** The list changed on the service while it was being read: pages no longer fit together. */
 class ListMoved extends Error {}
 
@@ -51,6 +54,7 @@ export function whenIdle(): Promise<void> {
     const idle = (globalThis as { requestIdleCallback?: (run: () => void, o: object) => void })
       .requestIdleCallback;
     if (idle) idle(() => resolve(), { timeout: 250 });
+    else if (typeof setImmediate === 'function') setImmediate(resolve);
     else setTimeout(resolve, 0);
   });
 }
@@ -62,10 +66,11 @@ function sameReceipts(a: readonly (Receipt | null)[], b: readonly Receipt[]): bo
 /**
  * Keeps every receipt of the signed-in user on the device, in the service's order, by paging
  * through the same list request as the receipt list, one request at a time. It asks only for what
- * may have changed: page 1 when nothing has; the pages down to the newest kept receipt when new
- * ones arrived on top; and from the first page that differs from the copy to the end when a
- * receipt arrived or went deeper down, that page found by halving. A page that matches its copy
- * is taken to vouch for the receipts above it.
+ * may have changed: page 1 when nothing has; from the first page that differs from the copy (found
+ * by halving when page 1 matches but the total moved) until the copy's rest lines up again, which
+ * is the pages down to the newest kept receipt when new ones arrived on top. A page that matches
+ * its copy is taken to vouch for the receipts above it, and a copy whose rest lines up, with the
+ * count the total gives, for the receipts below.
  */
 export class ReceiptSync {
   /** Requests sent, for the benchmarks and tests that count them. */
@@ -190,6 +195,7 @@ export class ReceiptSync {
     await this.publish(uid, { running: true, offline: false });
     const old = await this.list.meta(uid);
     const have = await this.list.count(uid);
+    const complete = old?.complete ?? false;
     const pages = new Map<number, readonly Receipt[]>();
     let total: number | undefined;
     let lastPage = 1;
@@ -216,104 +222,117 @@ export class ReceiptSync {
       pages.set(number, answer.results);
       return answer.results;
     };
-
-    // Where the copy's top lies in the service's list: the first fetched receipt that the copy
-    // holds near its top. Receipts above it are new; kept ones above its copy have gone.
-    const fetched: Receipt[] = [...(await page(1))];
-    let scanned = 1;
-    let j = -1;
-    let i = -1;
-    for (;;) {
-      const keptTop = await this.list.receipts(uid, 0, PAGE_SIZE * scanned);
-      const at = new Map<string, number>();
-      keptTop.forEach((receipt, index) => {
-        if (receipt && !at.has(receipt.receiptId)) at.set(receipt.receiptId, index);
-      });
-      j = fetched.findIndex((receipt) => at.has(receipt.receiptId));
-      if (j >= 0) {
-        i = at.get(fetched[j]!.receiptId)!;
-        break;
-      }
-      if (have === 0 || scanned >= lastPage) break;
-      scanned += 1;
-      fetched.push(...(await page(scanned)));
-    }
-    if (j < 0) {
-      // Nothing in common: the copy is replaced from the first page on.
-      j = 0;
-      i = have;
-    }
-    const total0 = total!;
-    const keptComplete = old?.complete ?? false;
-    const meta = (complete: boolean): KeptListMeta => ({
-      total: total0,
-      complete,
-      syncedAt: complete ? this.now() : (old?.syncedAt ?? 0),
-    });
-    // The new receipts go on top of the copy at once (with the copy's own standing), so that
-    // from here on the copy and the service's list are compared position by position.
-    if (j > 0 || i > 0) {
-      await this.list.apply(uid, {
-        top: { remove: i, receipts: fetched.slice(0, j) },
-        meta: old ?? meta(false),
-      });
-    }
-    const length = j + have - i;
-    const expected = async (number: number): Promise<(Receipt | null)[] | null> => {
+    // Whether page `number` holds what the copy holds at the same places. Past what a first
+    // sync cut short kept, nothing is known, and nothing is asked for.
+    const matches = async (number: number): Promise<boolean> => {
       const start = (number - 1) * PAGE_SIZE;
-      // Past what a copy cut short holds, nothing is known.
-      if (!keptComplete && start + PAGE_SIZE > length) return null;
-      return this.list.receipts(uid, start, PAGE_SIZE);
-    };
-    const differs = async (number: number): Promise<boolean> => {
-      const want = await expected(number);
-      return want === null || !sameReceipts(want, await page(number));
+      if (!complete && start + PAGE_SIZE > have) return false;
+      const fetched = await page(number);
+      return sameReceipts(await this.list.receipts(uid, start, PAGE_SIZE), fetched);
     };
 
-    let firstDiffering: number | undefined;
-    for (let number = 1; number <= scanned && firstDiffering === undefined; number += 1) {
-      if (await differs(number)) firstDiffering = number;
-    }
-    if (firstDiffering === undefined && keptComplete && total0 === length) {
-      await this.list.apply(uid, { meta: meta(true) });
+    await page(1);
+    const newTotal = total!;
+    // How many receipts more the service holds than when the copy was written.
+    const shift = newTotal - (old?.total ?? 0);
+    const meta = (done: boolean): KeptListMeta => ({
+      total: newTotal,
+      complete: done,
+      syncedAt: done ? this.now() : (old?.syncedAt ?? 0),
+    });
+    // Pages are written while the next is on its way; a failed write fails the sync at its end.
+    let writes: Promise<void> = Promise.resolve();
+    const write = (done: boolean, splice?: ReceiptSplice): void => {
+      writes = writes
+        .then(() => this.list.apply(uid, meta(done), splice))
+        .then(() => this.publish(uid, { running: !done }));
+      writes.catch(() => undefined);
+    };
+    const finish = async (): Promise<void> => {
+      await writes;
       await this.publish(uid, { running: false, offline: false });
-      return;
-    }
+    };
 
-    if (firstDiffering === undefined) {
-      // The first page past those read that differs from the copy, found by halving: every page
-      // before it matches, so only the pages from it on are fetched again.
-      let low = scanned + 1;
-      let high = lastPage;
-      if (!keptComplete) {
-        // A first sync cut short: what it kept most likely still stands, so its last full page
-        // is tried first and the sync goes on after it.
-        const lastKnown = Math.floor(length / PAGE_SIZE);
-        high = Math.min(high, lastKnown + 1);
-        if (lastKnown >= low && !(await differs(lastKnown))) low = lastKnown + 1;
+    try {
+      // The first page that differs from the copy, found by halving: every page before it
+      // matches, and is not asked for again.
+      let firstDiffering = 1;
+      if (await matches(1)) {
+        if (complete && shift === 0 && have === newTotal) {
+          write(true);
+          return await finish();
+        }
+        let low = 2;
+        let high = lastPage;
+        if (!complete) {
+          // A first sync cut short: what it kept most likely still stands, so its last full page
+          // is tried first and the sync goes on after it.
+          const lastKnown = Math.floor(have / PAGE_SIZE);
+          high = Math.min(high, lastKnown + 1);
+          if (lastKnown >= low && (await matches(lastKnown))) low = lastKnown + 1;
+        }
+        let none = high + 1;
+        while (low < none) {
+          const middle = Math.floor((low + none) / 2);
+          if (await matches(middle)) low = middle + 1;
+          else none = middle;
+        }
+        firstDiffering = low;
       }
-      while (low < high) {
-        const middle = Math.floor((low + high) / 2);
-        if (await differs(middle)) high = middle;
-        else low = middle + 1;
+      if (firstDiffering > lastPage) {
+        // Every page matches its copy: only rows past the service's end are left to drop.
+        write(true, { start: newTotal, remove: Infinity, receipts: [] });
+        return await finish();
       }
-      firstDiffering = low <= lastPage && (await differs(low)) ? low : lastPage + 1;
-    }
 
-    if (firstDiffering > lastPage || total0 === 0) {
-      await this.list.apply(uid, {
-        from: { keep: Math.min(total0, (firstDiffering - 1) * PAGE_SIZE), receipts: [] },
-        meta: meta(true),
-      });
+      // From there on, pages are fetched until the copy's rows below them are the service's rest,
+      // moved along by `shift`: the page's last receipts stand in the copy where they would stand
+      // if everything that changed lay above them.
+      let knownEnd = have;
+      let held: Receipt[] = [];
+      let heldFrom = 0;
+      for (let number = firstDiffering; number <= lastPage; number += 1) {
+        const fetched = await page(number);
+        const at = (number - 1) * PAGE_SIZE;
+        const pastCopy = at >= knownEnd || (!complete && at + PAGE_SIZE > knownEnd);
+        if (held.length === 0 && pastCopy) {
+          write(number === lastPage, { start: at, remove: Infinity, receipts: fetched });
+          continue;
+        }
+        if (held.length === 0) heldFrom = at;
+        held.push(...fetched);
+        const last = at + fetched.length - 1 - shift;
+        // The page's last two receipts (one, at the copy's very top) against the copy's there.
+        const compared = Math.min(2, last + 1, fetched.length);
+        if (
+          number < lastPage &&
+          compared > 0 &&
+          last >= heldFrom - 1 &&
+          last < knownEnd &&
+          sameReceipts(
+            await this.list.receipts(uid, last + 1 - compared, compared),
+            fetched.slice(fetched.length - compared),
+          )
+        ) {
+          write(complete, { start: heldFrom, remove: last + 1 - heldFrom, receipts: held });
+          held = [];
+          if (complete) return await finish();
+          // A copy cut short: the rows it kept below `last` now follow this page; go on past them.
+          knownEnd = at + fetched.length + (knownEnd - last - 1);
+          number = Math.max(number, Math.floor(knownEnd / PAGE_SIZE));
+          continue;
+        }
+        if (number === lastPage || held.length >= PAGE_SIZE * HELD_PAGES) {
+          write(number === lastPage, { start: heldFrom, remove: Infinity, receipts: held });
+          knownEnd = heldFrom + held.length;
+          held = [];
+        }
+      }
+      return await finish();
+    } catch (error) {
+      // What arrived before the failure is kept: its writes end before the failure goes on.
+      await writes.catch(() => undefined);
+      throw error;
     }
-    for (let number = firstDiffering; number <= lastPage && total0 > 0; number += 1) {
-      const receipts = await page(number);
-      await this.list.apply(uid, {
-        from: { keep: (number - 1) * PAGE_SIZE, receipts },
-        meta: meta(number === lastPage),
-      });
-      await this.publish(uid, { running: number < lastPage });
-    }
-    await this.publish(uid, { running: false, offline: false });
   }
 }

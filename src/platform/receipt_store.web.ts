@@ -59,22 +59,16 @@ export function createReceiptStore(name = 'tillvo-kept'): ReceiptStore {
     count: async (uid) => (await (await database()).get('lists', uid))?.count ?? 0,
     rows: async (uid, from, count) => {
       const db = await database();
-      if (from === 0) {
-        const all = await db.getAll(
-          'receipts',
-          userRange(uid),
-          Number.isFinite(count) ? count : undefined,
-        );
-        return all.map((value) => value.row);
+      const limit = Number.isFinite(count) ? count : undefined;
+      let range = userRange(uid);
+      if (from > 0) {
+        // One step of a key cursor to the first row wanted, then the rows in one request.
+        let cursor = await db.transaction('receipts').store.openKeyCursor(range);
+        if (cursor) cursor = await cursor.advance(from);
+        if (!cursor) return [];
+        range = userRange(uid, cursor.key[1]);
       }
-      const rows: string[] = [];
-      let cursor = await db.transaction('receipts').store.openCursor(userRange(uid));
-      if (cursor && from > 0) cursor = await cursor.advance(from);
-      while (cursor && rows.length < count) {
-        rows.push(cursor.value.row);
-        cursor = await cursor.continue();
-      }
-      return rows;
+      return (await db.getAll('receipts', range, limit)).map((value) => value.row);
     },
     apply: async (uid, change) => {
       const db = await database();

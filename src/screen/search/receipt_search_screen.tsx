@@ -1,7 +1,7 @@
 import type { RouteProp } from '@react-navigation/native';
 import { useRoute } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../../global';
@@ -59,9 +59,12 @@ export function ReceiptSearchScreenBody(props: { initialQuery: string }): ReactE
   const cubit = useCubitLookup(ReceiptSearchCubit);
   const state = useCubitState(cubit);
   const theme = useTheme();
-  // The field keeps its own text, so that typing never waits for the results to be drawn.
+  // The field keeps its own text; the results of each key are drawn in the same pass.
   const [query, setQuery] = useState(props.initialQuery);
-  useEffect(() => cubit.search(query), [cubit, query]);
+  const onChangeText = (text: string): void => {
+    setQuery(text);
+    cubit.search(text);
+  };
 
   const ready = state instanceof ReceiptSearchReady ? state : null;
   return (
@@ -78,7 +81,7 @@ export function ReceiptSearchScreenBody(props: { initialQuery: string }): ReactE
         placeholder={SEARCH_PLACEHOLDER}
         placeholderTextColor={theme.colors.primary}
         value={query}
-        onChangeText={setQuery}
+        onChangeText={onChangeText}
         autoFocus
         autoCorrect={false}
         autoCapitalize="none"
@@ -151,7 +154,7 @@ function Results(props: { state: ReceiptSearchReady; theme: ThemeData }): ReactE
         keyExtractor={receiptKey}
         renderItem={({ item }) => <ReceiptCard receipt={item} theme={theme} onOpen={openReceipt} />}
         getItemLayout={rowLayout}
-        initialNumToRender={12}
+        initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={3}
         keyboardShouldPersistTaps="handled"

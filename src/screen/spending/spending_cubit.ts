@@ -6,12 +6,13 @@ import { RELOAD_EVERY } from '../search/receipt_search_cubit';
 import type { SpendingState } from './spending_state';
 import { Initialized, SpendingReady } from './spending_state';
 import type { SpendingTotals } from './spending_totals';
-import { MONTHS_SHOWN, spendingTotals } from './spending_totals';
+import { MONTHS_SHOWN, lastMonths, spendingTotals } from './spending_totals';
 
 /** Adds up the receipts kept on the device by month and by merchant. */
 export class SpendingCubit extends Cubit<SpendingState> {
   private totals: SpendingTotals | undefined;
   private selected = MONTHS_SHOWN - 1;
+  /** Receipts kept on the device, all told (not only those of the 12 months). */
   private kept = 0;
   private syncedAt = 0;
   private loadedAt = -1;
@@ -61,10 +62,12 @@ export class SpendingCubit extends Cubit<SpendingState> {
     this.loading = (async () => {
       do {
         this.stale = false;
-        const contents = await this.source.load();
+        const now = this.now();
+        // Spending reads the 12 months it shows, and no lines.
+        const contents = await this.source.load({ lines: false, since: lastMonths(now)[0] });
         if (this.isClosed) return;
-        this.totals = spendingTotals(contents.receipts, this.now());
-        this.kept = contents.receipts.length;
+        this.totals = spendingTotals(contents.receipts, now);
+        this.kept = contents.kept;
         this.loadedAt = this.kept;
         this.syncedAt = contents.meta?.syncedAt ?? 0;
         this.publish();

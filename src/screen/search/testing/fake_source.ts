@@ -1,5 +1,9 @@
 import type { Receipt } from '../../../service/receipt/model/receipt';
-import type { LibraryContents, ReceiptSource } from '../../../service/receipt/receipt_library';
+import type {
+  LibraryContents,
+  LoadOptions,
+  ReceiptSource,
+} from '../../../service/receipt/receipt_library';
 import type { SyncStatus } from '../../../service/receipt/receipt_sync';
 import { NO_SYNC } from '../../../service/receipt/receipt_sync';
 
@@ -9,6 +13,7 @@ export class FakeReceiptSource implements ReceiptSource {
   productNames = new Map<string, readonly string[]>();
   syncedAt = 0;
   loads = 0;
+  lastOptions: LoadOptions | undefined;
   refreshes = 0;
   status: SyncStatus = NO_SYNC;
   private readonly listeners = new Set<(status: SyncStatus) => void>();
@@ -18,9 +23,11 @@ export class FakeReceiptSource implements ReceiptSource {
     return () => this.listeners.delete(listener);
   }
 
-  load(): Promise<LibraryContents> {
+  load(options: LoadOptions = {}): Promise<LibraryContents> {
     this.loads += 1;
+    this.lastOptions = options;
     return Promise.resolve({
+      kept: this.receipts.length,
       receipts: this.receipts,
       productNames: this.productNames,
       meta: { total: this.receipts.length, complete: true, syncedAt: this.syncedAt },

@@ -9,6 +9,7 @@ import type { SeedReceipt } from '../../../server/seed/receipts';
 import { DATABASE_FILE } from '../../../server/services';
 import type { TestServices } from '../../../server/testing/harness';
 import { allReceipts, bearer, signUp, startTestServices } from '../../../server/testing/harness';
+import { TransportFailure } from '../../common/http/transport_failure';
 import { createReceiptStore } from '../../platform/receipt_store.web';
 import { KeptList } from './kept_list';
 import type { ReceiptList } from './model/receipt';
@@ -86,7 +87,7 @@ async function fixture(
   const { uid, token } = await signUp(services, `sync-user-${users}`);
   add(uid, minutes);
   const service = new ReceiptService(
-    { toHttpHeaders: () => Promise.resolve(bearer(token)) },
+    { toHttpHeaders: () => Promise.resolve(bearer(token)), dropRefusedToken: () => undefined },
     { baseUrl: services.receiptUrl },
   );
   const kept = new KeptList(createReceiptStore(`sync-test-${users}`));
@@ -168,7 +169,7 @@ describe('the background sync against the receipt stand-in', () => {
     const f = await fixture(range(0, 60), (service) => ({
       listReceipt: (page: number): Promise<ReceiptList> =>
         failing && page === 4
-          ? Promise.reject(new TypeError('Failed to fetch'))
+          ? Promise.reject(new TransportFailure('noAnswer'))
           : service.listReceipt(page),
     }));
     await f.sync.run();

@@ -8,6 +8,10 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { openDatabase } from '../../server/db/database';
+import { Store } from '../../server/db/store';
+import { sampleReceipts } from '../../server/seed/receipts';
+import { DATABASE_FILE } from '../../server/services';
 import { parseJsonObject } from '../../src/common/http/json';
 import { createReceiptStore } from '../../src/platform/receipt_store';
 import { betterSqliteDatabase } from '../../src/platform/testing/better_sqlite_database';
@@ -23,6 +27,40 @@ const PAGE_QUERY = 'sort_by=purchase_time&sort=-1&page_size=10';
 
 function pageUrl(standin: Standin, page: number): string {
   return `${standin.receiptUrl}/v1/receipt/list?${PAGE_QUERY}&page=${page}`;
+}
+
+/** Adds `count` receipts bought after every receipt the account holds: new ones on top. */
+function addNewest(dataDir: string, uid: string, count: number): void {
+  const db = openDatabase(path.join(dataDir, DATABASE_FILE));
+  try {
+    const row = db
+      .prepare('SELECT MAX(purchase_time) AS newest FROM receipt WHERE owner_uid = ?')
+      .get(uid) as { newest: number };
+    const digits = String(row.newest);
+    const newest = new Date(
+      Number(digits.slice(0, 4)),
+      Number(digits.slice(4, 6)) - 1,
+      Number(digits.slice(6, 8)),
+      Number(digits.slice(8, 10)),
+      Number(digits.slice(10, 12)),
+    );
+    const added = sampleReceipts(`${uid}/newest`, new Date())
+      .slice(0, count)
+      .map((receipt, index) => {
+        const at = new Date(newest.getTime() + (index + 1) * 60_000);
+        return {
+          ...receipt,
+          purchaseYear: at.getFullYear(),
+          purchaseMonth: at.getMonth() + 1,
+          purchaseDay: at.getDate(),
+          purchaseHour: at.getHours(),
+          purchaseMinute: at.getMinutes(),
+        };
+      });
+    new Store(db).addReceipts(uid, added);
+  } finally {
+    db.close();
+  }
 }
 
 export interface SyncFigures {
@@ -78,7 +116,7 @@ export async function measureSync(
     const firstRequests = sync.requests;
     await sync.run();
     const nothingNewRequests = sync.requests - firstRequests;
-    fillAccount(standin.dataDir, uid, receipts + 3);
+    addNewest(standin.dataDir, uid, 3);
     await sync.run();
     const threeNewRequests = sync.requests - firstRequests - nothingNewRequests;
     return { syncMs, bareMs, firstRequests, nothingNewRequests, threeNewRequests };

@@ -14,9 +14,12 @@ export function keptAgeText(text: string, syncedAt: number, now?: number): strin
 
 /** The receipt list's offline banner, saying how old the kept copy is once that is known. */
 export function KeptListBanner(props: { text: string; theme: ThemeData }): ReactElement {
-  const library = useRegistry().get(ReceiptLibrary);
+  // Without the kept receipts (a registry without them) the banner says what it says, no age.
+  const registry = useRegistry();
+  const library = registry.has(ReceiptLibrary) ? registry.get(ReceiptLibrary) : null;
   const [syncedAt, setSyncedAt] = useState(0);
   useEffect(() => {
+    if (library === null) return undefined;
     let shown = true;
     library.syncedAt().then(
       (at) => shown && setSyncedAt(at),

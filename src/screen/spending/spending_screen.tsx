@@ -26,9 +26,9 @@ import { SpendingReady } from './spending_state';
 
 const CHART_HEIGHT = 160;
 
-/** "December 2026: 345.60 in 12 receipts". */
+/** "Dec 2026: 345.60 in 12 receipts": the bar's own label ("Dec") first. */
 export function monthSpendText(month: MonthSpend): string {
-  return `${monthName(month)}: ${formatCents(month.cents)} in ${receiptsText(month.count)}`;
+  return `${shortMonthName(month)} ${month.year}: ${formatCents(month.cents)} in ${receiptsText(month.count)}`;
 }
 
 /** The "spending" route: what the kept receipts add up to, by month and by merchant. */
@@ -191,7 +191,6 @@ function MerchantRow(props: {
     <Pressable
       testID={`spending-merchant-${merchant.name}`}
       accessibilityRole="button"
-      accessibilityLabel={`${merchant.name}: ${formatCents(merchant.cents)} in ${receiptsText(merchant.count)}`}
       onPress={() =>
         globalNavigatorKey.navigate('receiptSearch', {
           month: { year: month.year, month: month.month },
@@ -200,17 +199,17 @@ function MerchantRow(props: {
       }
       style={styles.merchant}
     >
+      {/* The button reads as its texts, in order: merchant, count, amount (spaced apart). */}
       <Text
-        aria-hidden
         style={[styles.merchantName, { color: getMerchantColor(merchant.name, onTertiary) }]}
         numberOfLines={1}
       >
-        {merchant.name}
+        {`${merchant.name} `}
       </Text>
-      <Text aria-hidden style={[styles.merchantCount, { color: onTertiary }]}>
-        {receiptsText(merchant.count)}
+      <Text style={[styles.merchantCount, { color: onTertiary }]}>
+        {`${receiptsText(merchant.count)} `}
       </Text>
-      <Text aria-hidden style={[styles.merchantAmount, { color: onTertiary }]}>
+      <Text style={[styles.merchantAmount, { color: onTertiary }]}>
         {formatCents(merchant.cents)}
       </Text>
     </Pressable>

@@ -1,7 +1,7 @@
 import type { RouteProp } from '@react-navigation/native';
 import { useRoute } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../../global';
@@ -89,18 +89,34 @@ export function ReceiptSearchScreenBody(props: { initialQuery: string }): ReactE
         enterKeyHint="search"
         style={[styles.field, { color: theme.colors.primary, borderColor: theme.colors.primary }]}
       />
-      {ready && ready.kept > 0 ? <Filters state={ready} cubit={cubit} theme={theme} /> : null}
+      {ready && ready.kept > 0 ? (
+        <Filters
+          months={ready.months}
+          cards={ready.cards}
+          month={ready.month}
+          card={ready.card}
+          cubit={cubit}
+          theme={theme}
+        />
+      ) : null}
       {ready ? <Results state={ready} theme={theme} /> : null}
     </View>
   );
 }
 
-function Filters(props: {
-  state: ReceiptSearchReady;
+interface FiltersProps {
+  months: readonly YearMonth[];
+  cards: readonly string[];
+  month: YearMonth | undefined;
+  card: string | undefined;
   cubit: ReceiptSearchCubit;
   theme: ThemeData;
-}): ReactElement {
-  const { state, cubit, theme } = props;
+}
+
+/** Drawn again only when a choice or the choices change, not at every key. */
+const Filters = memo(function Filters(props: FiltersProps): ReactElement {
+  const { cubit, theme } = props;
+  const state = props;
   // A month asked for from outside (spending) is offered even before its receipts arrive.
   const months =
     state.month && !state.months.some((month) => sameMonth(month, state.month))
@@ -132,7 +148,7 @@ function Filters(props: {
       />
     </View>
   );
-}
+});
 
 function Results(props: { state: ReceiptSearchReady; theme: ThemeData }): ReactElement {
   const { state, theme } = props;

@@ -2,9 +2,9 @@ import type { ReactElement } from 'react';
 import { useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Svg, { Rect } from 'react-native-svg';
 
 import { globalNavigatorKey } from '../../global';
+import { BarChart } from '../../platform/bar_chart';
 import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cubit';
 import { unawaited } from '../../platform/error_scope';
 import { useRegistry } from '../../platform/registry';
@@ -133,27 +133,20 @@ function MonthChart(props: {
   const [width, setWidth] = useState(0);
   const onLayout = (event: LayoutChangeEvent): void => setWidth(event.nativeEvent.layout.width);
   const most = Math.max(1, ...months.map((month) => month.cents));
-  const slot = width / Math.max(1, months.length);
   return (
     <View testID="spending-chart" onLayout={onLayout} style={styles.chart}>
       <View style={{ height: CHART_HEIGHT }} aria-hidden>
         {width > 0 ? (
-          <Svg width={width} height={CHART_HEIGHT}>
-            {months.map((month, index) => {
-              const height = Math.max(0, (month.cents / most) * (CHART_HEIGHT - 4));
-              return (
-                <Rect
-                  key={`${month.year}-${month.month}`}
-                  x={index * slot + slot * 0.15}
-                  y={CHART_HEIGHT - height}
-                  width={slot * 0.7}
-                  height={height}
-                  rx={3}
-                  fill={index === selected ? theme.colors.primary : onTertiaryOf(theme)}
-                />
-              );
-            })}
-          </Svg>
+          <BarChart
+            width={width}
+            height={CHART_HEIGHT}
+            bars={months.map((month, index) => ({
+              key: `${month.year}-${month.month}`,
+              // A hair short of the top, so that the tallest bar's rounded corners show.
+              share: (month.cents / most) * ((CHART_HEIGHT - 4) / CHART_HEIGHT),
+              color: index === selected ? theme.colors.primary : onTertiaryOf(theme),
+            }))}
+          />
         ) : null}
       </View>
       <View style={[StyleSheet.absoluteFill, styles.bars]}>

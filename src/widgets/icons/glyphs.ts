@@ -27,7 +27,8 @@ export const ICON_FONTS = {
       'cloud-off': 0xe2c1,
       search: 0xe8b6,
       'bar-chart': 0xe26b,
-      close: 0xe5cd,
+      'photo-camera': 0xe412,
+      'photo-library': 0xe413,
     },
   },
 } as const;

@@ -18,6 +18,7 @@ import { KeyValueStoreKey, createSecureStore } from './platform/secure_store';
 import type { SplashScreenLayer } from './platform/splash_screen';
 import { splashScreen } from './platform/splash_screen';
 import { DeviceService } from './service/device/service';
+import { AccountLink } from './screen/account/account_link';
 import { KeptReceipts } from './service/receipt/kept_receipts';
 import { OfflineReceiptService } from './service/receipt/offline_service';
 import { ReceiptService } from './service/receipt/service';
@@ -42,6 +43,7 @@ export function buildRegistry(
     .register(ReceiptService, () => new ReceiptService(userService))
     .register(UserService, () => userService)
     .register(OfflineStoreKey, () => offlineStore)
+    .register(AccountLink, () => new AccountLink())
     .register(
       OfflineReceiptService,
       () =>

@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 import type { RootStackParamList } from '../../global';
 import { globalNavigatorKey, globalThemeData } from '../../global';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
+import { AccountLink } from '../account/account_link';
 import { KeyValueStoreKey } from '../../platform/secure_store';
 import { LoginType } from '../../service/user/model/login_type';
 import { UserService } from '../../service/user/service';
@@ -38,7 +39,8 @@ function renderLogin(stored: Record<string, string> = {}) {
   const { store, users, deps } = layers;
   const registry = new ServiceRegistry()
     .register(KeyValueStoreKey, () => store)
-    .register(UserService, () => users as unknown as UserService);
+    .register(UserService, () => users as unknown as UserService)
+    .register(AccountLink, () => new AccountLink());
   const mount = async (): Promise<void> => {
     render(
       <RegistryProvider registry={registry}>

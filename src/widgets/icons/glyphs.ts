@@ -25,6 +25,7 @@ export const ICON_FONTS = {
       'receipt-long': 0xef6e,
       discount: 0xebc9,
       'cloud-off': 0xe2c1,
+      person: 0xe7fd,
     },
   },
 } as const;

@@ -128,6 +128,11 @@ test.describe('the account sheet', () => {
     expect(await keptKeys(page)).toEqual([]);
     expect(await stored(page, 'isAnonymous')).toBe('0');
 
+    // Forward in the browser's history does not bring the signed-out user's sheet back.
+    await page.goForward();
+    await expect(page.getByText('Sign in with Google', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Account' })).toHaveCount(0);
+
     // A fresh start finds nobody signed in.
     await page.reload();
     await expect(page.getByText('Sign in with Google', { exact: true })).toBeVisible();
@@ -199,11 +204,14 @@ test.describe('addresses and history', () => {
     await card.click();
     await expect(page.getByTestId('receipt-item-row').first()).toBeVisible();
     const summary = await page.getByTestId('receipt-summary').innerText();
+    const title = await page.title();
+    expect(title).toMatch(/^Receipt · ./);
 
     await page.reload();
     await expect(page).toHaveURL(new RegExp(`/receipts/${receiptId}$`), { timeout: 20_000 });
     await expect(page.getByTestId('receipt-item-row').first()).toBeVisible({ timeout: 20_000 });
     expect(await page.getByTestId('receipt-summary').innerText()).toBe(summary);
+    await expect(page).toHaveTitle(title);
     // The list is below it, as when it was opened from there.
     await backControl(page).click();
     await expect(page).toHaveURL(/\/receipts$/);

@@ -10,7 +10,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './global';
 import { globalNavigatorKey, globalThemeData } from './global';
-import { createLinking, isPastSignIn, titleFor } from './linking';
+import { createLinking, isPastSignIn, keepSignedOutOnSignIn, titleFor } from './linking';
+import { useOptionalService } from './platform/registry';
+import { UserService } from './service/user/service';
 import { AccountScreen } from './screen/account/account_screen';
 import { LoginWidget } from './screen/login/auto_login_screen';
 import { ReceiptListScreen } from './screen/receipt/receipt_list_screen';
@@ -71,6 +73,7 @@ export function App(): ReactElement {
     headerRight: () => <ReceiptListTopBarActions />,
   }));
   const [linking] = useState(() => createLinking(() => isPastSignIn(globalNavigatorKey)));
+  const userService = useOptionalService(UserService);
   return (
     <SafeAreaProvider>
       <ThemeContext.Provider value={globalThemeData}>
@@ -80,7 +83,12 @@ export function App(): ReactElement {
           linking={linking}
           // The browser tab names the screen; the top bar keeps the app's name.
           documentTitle={{ formatter: (_options, route) => titleFor(route) }}
-          onStateChange={(state) => observer.onStateChange(state)}
+          onStateChange={(state) => {
+            observer.onStateChange(state);
+            if (userService) {
+              keepSignedOutOnSignIn(globalNavigatorKey, () => userService.user !== null);
+            }
+          }}
         >
           <Stack.Navigator initialRouteName="login">
             <Stack.Screen name="login" component={LoginWidget} options={{ headerShown: false }} />

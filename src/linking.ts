@@ -5,7 +5,7 @@ import type {
   PartialState,
   Route,
 } from '@react-navigation/native';
-import { StackActions, getPathFromState } from '@react-navigation/native';
+import { CommonActions, StackActions, getPathFromState } from '@react-navigation/native';
 
 import type { RootStackParamList } from './global';
 import { FOLLOWS_ADDRESS_BAR } from './platform/address_bar';
@@ -158,4 +158,16 @@ export function openAfterSignIn(
     // The address bar records the change on the next turn of the event loop.
     setTimeout(() => navigator.dispatch(StackActions.push(top.name, top.params)), 0);
   });
+}
+
+/**
+ * Nobody signed in may stand on a screen past sign-in. Browser history can bring one back (forward
+ * after a sign-out returns to the account sheet the user left): it gives way to sign-in at once.
+ */
+export function keepSignedOutOnSignIn(
+  navigator: NavigationContainerRefWithCurrent<RootStackParamList>,
+  signedIn: () => boolean,
+): void {
+  if (!isPastSignIn(navigator) || signedIn()) return;
+  navigator.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'login' }] }));
 }

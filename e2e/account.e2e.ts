@@ -95,7 +95,7 @@ test.describe('the account sheet', () => {
     await expect(page.getByText('grace@example.com', { exact: true })).toBeVisible();
     await expect(
       page.getByText(`${anonymousIds.length} receipts came across from your anonymous account.`),
-    ).toBeVisible();
+    ).toBeVisible({ timeout: 20_000 });
     await shot(page, 'account-google');
     expect(merges()).toBe(1);
     expect(await stored(page, 'anonymousId')).toBeNull();

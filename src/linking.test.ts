@@ -1,4 +1,11 @@
-import { createLinking, pathOfStack, stackForPath, titleFor } from './linking';
+import {
+  createLinking,
+  keepSignedOutOnSignIn,
+  openAfterSignIn,
+  pathOfStack,
+  stackForPath,
+  titleFor,
+} from './linking';
 import { makeReceipt } from './screen/receipt/testing/receipts';
 
 const LIST = { name: 'receiptList' };
@@ -35,16 +42,21 @@ describe('addresses', () => {
 
   test.each([
     [
+      'a receipt the list passed',
       { name: 'receiptView', params: { receipt: makeReceipt({ merchantName: 'Coles' }) } },
       'Receipt · Coles',
     ],
-    [{ name: 'receiptView', params: { receiptId: 'r-1' } }, 'Receipt'],
-    [{ name: 'receiptNew' }, 'New receipt'],
-    [{ name: 'account' }, 'Account'],
-    [{ name: 'receiptList' }, 'Tillvo'],
-    [{ name: 'login' }, 'Tillvo'],
-    [undefined, 'Tillvo'],
-  ])('the tab of %j reads %s', (route, title) => {
+    [
+      'a receipt still being found',
+      { name: 'receiptView', params: { receiptId: 'r-1' } },
+      'Receipt',
+    ],
+    ['a new receipt', { name: 'receiptNew' }, 'New receipt'],
+    ['the account sheet', { name: 'account' }, 'Account'],
+    ['the list', { name: 'receiptList' }, 'Tillvo'],
+    ['sign-in', { name: 'login' }, 'Tillvo'],
+    ['no route yet', undefined, 'Tillvo'],
+  ])('the tab of %s reads %s', (_name, route, title) => {
     expect(titleFor(route)).toBe(title);
   });
 });
@@ -95,5 +107,63 @@ describe('linking', () => {
     [[LIST, { name: 'account' }], '/account'],
   ])('%j is at %s', (routes, path) => {
     expect(pathOf(routes)).toBe(path);
+  });
+});
+
+describe('after sign-in and after a sign-out', () => {
+  /** A navigator that records what it is told and lets the test say when its state changed. */
+  function fakeNavigator(routes: string[] = ['login']) {
+    const actions: unknown[] = [];
+    const listeners = new Set<() => void>();
+    const navigator = {
+      isReady: () => true,
+      getRootState: () => ({ routes: routes.map((name) => ({ name })) }),
+      dispatch: (action: unknown) => actions.push(action),
+      addListener: (_type: string, listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const stateChanged = (): void => [...listeners].forEach((listener) => listener());
+    return { navigator: navigator as never, actions, stateChanged };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    [undefined, []],
+    ['/receipts', []],
+    ['/account', [{ type: 'PUSH', payload: { name: 'account' } }]],
+    [
+      '/receipts/r-1',
+      [{ type: 'PUSH', payload: { name: 'receiptView', params: { receiptId: 'r-1' } } }],
+    ],
+  ])(
+    'next %s: the list replaces sign-in, and the linked screen follows once that is recorded',
+    (next, pushed) => {
+      const { navigator, actions, stateChanged } = fakeNavigator();
+      openAfterSignIn(navigator, next);
+      expect(actions).toEqual([{ type: 'REPLACE', payload: { name: 'receiptList' } }]);
+      jest.runAllTimers();
+      expect(actions).toHaveLength(1);
+      stateChanged();
+      jest.runAllTimers();
+      stateChanged();
+      jest.runAllTimers();
+      expect(actions.slice(1)).toEqual(pushed);
+    },
+  );
+
+  test.each([
+    [['receiptList', 'account'], false, true],
+    [['receiptList', 'account'], true, false],
+    [['login'], false, false],
+  ])('routes %j, signed in %s: sent back to sign-in %s', (routes, signedIn, sent) => {
+    const { navigator, actions } = fakeNavigator(routes);
+    keepSignedOutOnSignIn(navigator, () => signedIn);
+    expect(actions).toEqual(
+      sent ? [{ type: 'RESET', payload: { index: 0, routes: [{ name: 'login' }] } }] : [],
+    );
   });
 });

@@ -11,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from './global';
 import { globalNavigatorKey, globalThemeData } from './global';
 import { createLinking, isPastSignIn, keepSignedOutOnSignIn, titleFor } from './linking';
-import { useOptionalService } from './platform/registry';
+import { useService } from './platform/registry';
 import { UserService } from './service/user/service';
 import { AccountScreen } from './screen/account/account_screen';
 import { LoginWidget } from './screen/login/auto_login_screen';
@@ -73,7 +73,7 @@ export function App(): ReactElement {
     headerRight: () => <ReceiptListTopBarActions />,
   }));
   const [linking] = useState(() => createLinking(() => isPastSignIn(globalNavigatorKey)));
-  const userService = useOptionalService(UserService);
+  const userService = useService(UserService);
   return (
     <SafeAreaProvider>
       <ThemeContext.Provider value={globalThemeData}>
@@ -85,9 +85,7 @@ export function App(): ReactElement {
           documentTitle={{ formatter: (_options, route) => titleFor(route) }}
           onStateChange={(state) => {
             observer.onStateChange(state);
-            if (userService) {
-              keepSignedOutOnSignIn(globalNavigatorKey, () => userService.user !== null);
-            }
+            keepSignedOutOnSignIn(globalNavigatorKey, () => userService.user !== null);
           }}
         >
           <Stack.Navigator initialRouteName="login">

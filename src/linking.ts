@@ -5,7 +5,12 @@ import type {
   PartialState,
   Route,
 } from '@react-navigation/native';
-import { CommonActions, StackActions, getPathFromState } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackActions,
+  getPathFromState,
+  getStateFromPath,
+} from '@react-navigation/native';
 
 import type { RootStackParamList } from './global';
 import { FOLLOWS_ADDRESS_BAR } from './platform/address_bar';
@@ -19,7 +24,7 @@ export type LinkedRoute = {
 }[RouteName];
 
 /** The address of each route; a receipt's carries its id. */
-export const ROUTE_PATHS: Readonly<Record<RouteName, string>> = {
+const ROUTE_PATHS: Readonly<Record<RouteName, string>> = {
   login: '',
   receiptList: 'receipts',
   receiptNew: 'receipts/new',
@@ -28,55 +33,42 @@ export const ROUTE_PATHS: Readonly<Record<RouteName, string>> = {
 };
 
 const LIST: LinkedRoute = { name: 'receiptList' };
-export const LIST_PATH = '/receipts';
+const LIST_PATH = '/receipts';
+
+const CONFIG = { screens: ROUTE_PATHS };
 
 /**
  * The stack a signed-in user finds at `path`: the list at the bottom, as after sign-in, and the
  * addressed screen above it, so that back from it goes to the list. Any other address, the
- * sign-in page's own included, is the list.
+ * sign-in page's own included, is the list. Of a query only a receipt's own id is kept.
  */
 export function stackForPath(path: string): LinkedRoute[] {
-  const parts = path
-    .replace(/[?#].*$/, '')
-    .split('/')
-    .filter((part) => part !== '');
-  const [first, second, ...rest] = parts;
-  if (first === 'account' && second === undefined) return [LIST, { name: 'account' }];
-  if (first !== 'receipts' || second === undefined || rest.length > 0) return [LIST];
-  if (second === 'new') return [LIST, { name: 'receiptNew' }];
-  let receiptId: string;
+  let top: { name: string; params?: object } | undefined;
   try {
-    receiptId = decodeURIComponent(second);
+    top = getStateFromPath<RootStackParamList>(path, CONFIG)?.routes.at(-1);
   } catch {
-    return [LIST];
+    // An address that does not decode (a stray "%") is no address of the app's.
   }
-  return [LIST, { name: 'receiptView', params: { receiptId } }];
+  if (top?.name === 'receiptView')
+    return [LIST, { name: 'receiptView', params: idOnly(top.params) }];
+  if (top?.name === 'receiptNew' || top?.name === 'account') return [LIST, { name: top.name }];
+  return [LIST];
 }
 
 /** The address of the stack's top route. */
 export function pathOfStack(stack: readonly LinkedRoute[]): string {
-  const top = stack[stack.length - 1];
-  if (!top || top.name === 'receiptList' || top.name === 'login') return LIST_PATH;
-  if (top.name === 'receiptView') {
-    return `${LIST_PATH}/${encodeURIComponent(top.params?.receiptId ?? '')}`;
-  }
-  return `/${ROUTE_PATHS[top.name]}`;
+  return getPathFromState(stateOf(stack), CONFIG);
 }
+
+const TITLES: Partial<Record<string, string>> = { receiptNew: 'New receipt', account: 'Account' };
 
 /** What the browser's tab shows for a route. */
 export function titleFor(route: Pick<Route<string>, 'name' | 'params'> | undefined): string {
-  switch (route?.name) {
-    case 'receiptView': {
-      const receipt = (route.params as RootStackParamList['receiptView'])?.receipt;
-      return receipt ? `Receipt · ${receipt.merchantName}` : 'Receipt';
-    }
-    case 'receiptNew':
-      return 'New receipt';
-    case 'account':
-      return 'Account';
-    default:
-      return 'Tillvo';
+  if (route?.name === 'receiptView') {
+    const receipt = (route.params as RootStackParamList['receiptView'])?.receipt;
+    return receipt ? `Receipt · ${receipt.merchantName}` : 'Receipt';
   }
+  return TITLES[route?.name ?? ''] ?? 'Tillvo';
 }
 
 type LinkState = PartialState<NavigationState<RootStackParamList>>;

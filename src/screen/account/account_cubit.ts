@@ -17,7 +17,7 @@ import {
   SigningOut,
 } from './account_state';
 import type { SignOutLayers } from './sign_out';
-import { SignOutCleanupError, signOutOfDevice } from './sign_out';
+import { signOutOfDevice } from './sign_out';
 
 /** What the sheet needs of the user service: who is signed in, and forgetting them. */
 export interface AccountUserService {
@@ -101,7 +101,7 @@ export class AccountCubit extends Cubit<AccountState> {
       await signOutOfDevice(this.deps, user.uid, loginType);
     } catch (error) {
       // Past the Firebase sign-out nobody is signed in, so the sheet moves on all the same.
-      const signedOut = error instanceof SignOutCleanupError;
+      const signedOut = error instanceof AggregateError;
       if (!this.isClosed) {
         if (signedOut) this.emit(new SignedOut());
         else this.showSignOutFailed(user, loginType);
@@ -146,17 +146,20 @@ export class AccountCubit extends Cubit<AccountState> {
     return loginTypeOf(user, this.deps.auth.googleProviderId);
   }
 
-  private googleShown(user: AuthUser, merge: MergeReport | null): GoogleAccountShown {
-    return new GoogleAccountShown(user.displayName ?? '', user.email ?? '', merge);
+  private googleShown(
+    user: AuthUser,
+    merge: MergeReport | null,
+    signOutFailed = false,
+  ): GoogleAccountShown {
+    return new GoogleAccountShown(user.displayName ?? '', user.email ?? '', merge, signOutFailed);
   }
 
   private showSignOutFailed(user: AuthUser, loginType: LoginType): void {
-    if (loginType === LoginType.anonymous) {
-      this.show(new AnonymousAccountShown('signOut'));
-      return;
-    }
-    const { name, email, merge } = this.googleShown(user, this.deps.accountLink.report);
-    this.show(new GoogleAccountShown(name, email, merge, true));
+    this.show(
+      loginType === LoginType.anonymous
+        ? new AnonymousAccountShown('signOut')
+        : this.googleShown(user, this.deps.accountLink.report, true),
+    );
   }
 
   private show(state: GoogleAccountShown | AnonymousAccountShown): void {

@@ -1,4 +1,7 @@
+import { useEffect } from 'react';
+
 import type { GoogleAccount } from '../../platform/google_sign_in';
+import { useOptionalService } from '../../platform/registry';
 import type { MergeReport } from './account_state';
 
 type Listener = (report: MergeReport) => void;
@@ -13,7 +16,8 @@ export class AccountLink {
   private account: GoogleAccount | null = null;
   /** How many receipts the anonymous account held when its link began, if counted. */
   private receipts: number | null = null;
-  private latest: MergeReport | null = null;
+  /** How the latest merge of this run went; null when none ran. */
+  report: MergeReport | null = null;
   private readonly listeners = new Set<Listener>();
 
   /** Leaves the picked account for sign-in, with how many receipts the anonymous account held. */
@@ -40,11 +44,6 @@ export class AccountLink {
     );
   }
 
-  /** How the latest merge of this run went; null when none ran. */
-  get report(): MergeReport | null {
-    return this.latest;
-  }
-
   /** Calls `listener` with each new report until the returned function is called. */
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -54,7 +53,22 @@ export class AccountLink {
   }
 
   private publish(report: MergeReport): void {
-    this.latest = report;
+    this.report = report;
     for (const listener of [...this.listeners]) listener(report);
   }
+}
+
+/**
+ * Starts a list over once a merge of an anonymous account has gone through: it may have asked
+ * for its first page before the merged receipts were there.
+ */
+export function useReloadAfterMerge(list: { reload(): void }): void {
+  const accountLink = useOptionalService(AccountLink);
+  useEffect(
+    () =>
+      accountLink?.subscribe((report) => {
+        if (report.status === 'done') list.reload();
+      }),
+    [accountLink, list],
+  );
 }

@@ -101,7 +101,7 @@ describe('the account sheet', () => {
     [{ status: 'moving' }, ACCOUNT_TEXTS.moving],
     [{ status: 'done', receipts: 28 }, '28 receipts came across from your anonymous account.'],
     [{ status: 'done', receipts: 1 }, '1 receipt came across from your anonymous account.'],
-    [{ status: 'done', receipts: null }, 'The receipts of your anonymous account came across.'],
+    [{ status: 'done', receipts: null }, 'Your earlier receipts came across.'],
     [{ status: 'failed' }, ACCOUNT_TEXTS.mergeFailed],
   ])('merge report %j reads %s', (report, text) => {
     expect(mergeText(report)).toBe(text);

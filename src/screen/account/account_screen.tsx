@@ -1,7 +1,7 @@
 import { CommonActions } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { globalNavigatorKey } from '../../global';
 import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cubit';
@@ -16,7 +16,7 @@ import { UserService } from '../../service/user/service';
 import type { ThemeData } from '../../theme';
 import { useTheme } from '../../theme';
 import { globalLoadingScreen } from '../../widgets/animation/loading';
-import type { AccountDeps } from './account_cubit';
+import { OutlinedButton } from '../../widgets/outlined_button';
 import { AccountCubit } from './account_cubit';
 import { AccountLink } from './account_link';
 import type { AccountState, MergeReport } from './account_state';
@@ -41,15 +41,15 @@ export const ACCOUNT_TEXTS = {
   confirmSignOut: 'Sign out anyway',
   linkFailed: 'Google sign-in failed. Please try again.',
   signOutFailed: 'Could not sign out. Please try again.',
-  moving: 'Moving the receipts of your anonymous account into this one…',
-  mergeFailed: 'The receipts of your anonymous account could not be moved into this one.',
+  moving: 'Moving your receipts into this account…',
+  mergeFailed: 'Your earlier receipts could not be moved into this account.',
 } as const;
 
 /** What the sheet says of a merge that came from its "Sign in with Google". */
 export function mergeText(report: MergeReport): string {
   if (report.status === 'moving') return ACCOUNT_TEXTS.moving;
   if (report.status === 'failed') return ACCOUNT_TEXTS.mergeFailed;
-  if (report.receipts === null) return 'The receipts of your anonymous account came across.';
+  if (report.receipts === null) return 'Your earlier receipts came across.';
   const count = report.receipts === 1 ? '1 receipt' : `${report.receipts} receipts`;
   return `${count} came across from your anonymous account.`;
 }
@@ -61,33 +61,6 @@ function openSignIn(next?: string): void {
       index: 0,
       routes: [{ name: 'login', params: next === undefined ? undefined : { next } }],
     }),
-  );
-}
-
-/** The reactions to the holder's states; the navigation is handed in for tests. */
-export function onAccountState(state: AccountState, open: (next?: string) => void): void {
-  if (state instanceof SignedOut) open();
-  // Back on the sheet once signed in, so that it can tell how the merge went.
-  else if (state instanceof LinkHandedOff) open('/account');
-}
-
-function SheetButton(props: {
-  label: string;
-  onPress: () => void;
-  theme: ThemeData;
-  tone?: 'primary' | 'error';
-}): ReactElement {
-  const { label, onPress, theme, tone = 'primary' } = props;
-  const color = tone === 'error' ? theme.colors.error : theme.colors.primary;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={[styles.button, { borderColor: color, backgroundColor: theme.colors.surface }]}
-    >
-      <Text style={[styles.buttonText, { color }]}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -120,7 +93,7 @@ function sheetContent(cubit: AccountCubit, state: AccountState, theme: ThemeData
         {state.signOutFailed ? (
           <Notice text={ACCOUNT_TEXTS.signOutFailed} color={theme.colors.error} alert />
         ) : null}
-        <SheetButton
+        <OutlinedButton
           label={ACCOUNT_TEXTS.signOut}
           theme={theme}
           onPress={() => unawaited(cubit.askSignOut())}
@@ -138,12 +111,12 @@ function sheetContent(cubit: AccountCubit, state: AccountState, theme: ThemeData
         {state.failure === 'signOut' ? (
           <Notice text={ACCOUNT_TEXTS.signOutFailed} color={theme.colors.error} alert />
         ) : null}
-        <SheetButton
+        <OutlinedButton
           label={ACCOUNT_TEXTS.link}
           theme={theme}
           onPress={() => unawaited(cubit.linkGoogle())}
         />
-        <SheetButton
+        <OutlinedButton
           label={ACCOUNT_TEXTS.signOut}
           theme={theme}
           onPress={() => unawaited(cubit.askSignOut())}
@@ -155,13 +128,13 @@ function sheetContent(cubit: AccountCubit, state: AccountState, theme: ThemeData
     return (
       <>
         <Notice text={ACCOUNT_TEXTS.confirm} color={theme.colors.error} alert />
-        <SheetButton
+        <OutlinedButton
           label={ACCOUNT_TEXTS.confirmSignOut}
           theme={theme}
-          tone="error"
+          color={theme.colors.error}
           onPress={() => unawaited(cubit.signOut())}
         />
-        <SheetButton
+        <OutlinedButton
           label={ACCOUNT_TEXTS.cancel}
           theme={theme}
           onPress={() => cubit.cancelSignOut()}
@@ -177,7 +150,11 @@ export function AccountScreenBody(props: { open?: (next?: string) => void }): Re
   const { open = openSignIn } = props;
   const cubit = useCubitLookup(AccountCubit);
   const theme = useTheme();
-  const state = useCubitState(cubit, (published) => onAccountState(published, open));
+  const state = useCubitState(cubit, (published) => {
+    if (published instanceof SignedOut) open();
+    // Back on the sheet once signed in, so that it can tell how the merge went.
+    else if (published instanceof LinkHandedOff) open('/account');
+  });
   useEffect(() => {
     cubit.load();
   }, [cubit]);
@@ -195,26 +172,25 @@ export function AccountScreenBody(props: { open?: (next?: string) => void }): Re
   );
 }
 
-/** The deps of the sheet's holder, from the registry and the platform layers. */
-export function accountDeps(registry: ReturnType<typeof useRegistry>): AccountDeps {
-  const receipts = registry.get(ReceiptService);
-  return {
-    auth: firebaseAuth,
-    google: createGoogleSignIn(),
-    userService: registry.get(UserService),
-    storage: registry.get(KeyValueStoreKey),
-    kept: registry.get(OfflineReceiptService).kept,
-    accountLink: registry.get(AccountLink),
-    listReceipt: (page) => receipts.listReceipt(page),
-  };
-}
-
 /** The "account" route: who is signed in, signing out, and keeping anonymous receipts. */
-export function AccountScreen(props: { deps?: AccountDeps }): ReactElement {
+export function AccountScreen(): ReactElement {
   const registry = useRegistry();
-  const [deps] = useState(() => props.deps ?? accountDeps(registry));
   return (
-    <CubitProvider type={AccountCubit} create={() => new AccountCubit(deps)}>
+    <CubitProvider
+      type={AccountCubit}
+      create={() => {
+        const receipts = registry.get(ReceiptService);
+        return new AccountCubit({
+          auth: firebaseAuth,
+          google: createGoogleSignIn(),
+          userService: registry.get(UserService),
+          storage: registry.get(KeyValueStoreKey),
+          kept: registry.get(OfflineReceiptService).kept,
+          accountLink: registry.get(AccountLink),
+          listReceipt: (page) => receipts.listReceipt(page),
+        });
+      }}
+    >
       <AccountScreenBody />
     </CubitProvider>
   );
@@ -227,15 +203,5 @@ const styles = StyleSheet.create({
   name: { fontSize: 22, fontWeight: '500' },
   email: { fontSize: 16 },
   notice: { fontSize: 16, marginVertical: 4 },
-  button: {
-    minHeight: 48,
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-  },
-  buttonText: { fontSize: 16, fontWeight: '500', textAlign: 'center' },
   loading: { flex: 1, minHeight: 200 },
 });

@@ -7,7 +7,7 @@ import { LoginWidgetBodyState, loginOptionsWidget } from '../login/auto_login_sc
 import type { LoginRequired } from '../login/login_state';
 import { Initialized } from '../login/login_state';
 import { FakeAuth, FakeGoogleSignIn, FakeStore, fakeLayers } from '../login/test_fakes';
-import { SignOutCleanupError, signOutOfDevice } from './sign_out';
+import { signOutOfDevice } from './sign_out';
 
 jest.mock('../../platform/firebase_auth', () => ({ firebaseAuth: {} }));
 jest.mock('../../platform/google_sign_in', () => ({ createGoogleSignIn: () => ({}) }));
@@ -81,7 +81,11 @@ describe.each([LoginType.google, LoginType.anonymous])(
       const signingOut = signOutOfDevice(fixture.layers, 'u-1', loginType);
       if (step === 'nothing') await signingOut;
       else if (step === 'the Firebase sign-out') await expect(signingOut).rejects.toBe(boom);
-      else await expect(signingOut).rejects.toEqual(new SignOutCleanupError([boom]));
+      else {
+        const error: unknown = await signingOut.catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(AggregateError);
+        expect((error as AggregateError).errors).toEqual([boom]);
+      }
 
       expect(fixture.auth.user === null).toBe(firebaseOut);
       expect(fixture.userService.token === null).toBe(tokenGone);

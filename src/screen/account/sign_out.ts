@@ -13,14 +13,6 @@ export interface SignOutLayers {
   readonly storage: KeyValueStore;
 }
 
-/** Steps after the Firebase sign-out that failed; the sign-out itself went through. */
-export class SignOutCleanupError extends AggregateError {
-  constructor(errors: readonly unknown[]) {
-    super(errors, `signed out, but ${errors.length} clean-up step(s) failed`);
-    this.name = 'SignOutCleanupError';
-  }
-}
-
 /**
  * Leaves the stored flags as sign-in found them before this user's first sign-in, so that the
  * options page that follows offers what fits. A Google user keeps "0": the options offer Google.
@@ -58,5 +50,6 @@ export async function signOutOfDevice(
   const failures = outcomes.flatMap((outcome) =>
     outcome.status === 'rejected' ? [outcome.reason as unknown] : [],
   );
-  if (failures.length > 0) throw new SignOutCleanupError(failures);
+  // An AggregateError says the sign-out itself went through and only clean-up steps failed.
+  if (failures.length > 0) throw new AggregateError(failures, 'sign-out clean-up failed');
 }

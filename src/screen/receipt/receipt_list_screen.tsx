@@ -20,7 +20,7 @@ import { ReceiptListCubit } from './receipt_list_cubit';
 import type { ReceiptListState } from './receipt_list_state';
 import { ReceiptListReady } from './receipt_list_state';
 import { OFFLINE_RECEIPTS_TEXT, OfflineBanner } from './offline_banner';
-import { useReloadAfterMerge } from './reload_after_merge';
+import { useReloadAfterMerge } from '../account/account_link';
 
 /**
  * How far from the greatest offset still counts as standing at the end. Web browsers report

@@ -26,6 +26,8 @@ export const ICON_FONTS = {
       discount: 0xebc9,
       'cloud-off': 0xe2c1,
       person: 0xe7fd,
+      'photo-camera': 0xe412,
+      'photo-library': 0xe413,
     },
   },
 } as const;

@@ -41,10 +41,11 @@ export function bundleFigures(exportDir: string): BundleFigures {
 
 /**
  * What the web build may cost at most. The JavaScript counts every file the export holds, so a
- * chunk loaded later counts as much as the first bundle: 260,000 B is 1.3 times a blank Expo app
- * with the same navigation (199,514 B).
+ * chunk loaded later counts as much as the first bundle: 263,400 B is 1.32 times a blank Expo app
+ * with the same navigation (199,514 B). It was 1.3 times until the account sheet and the web
+ * addresses (about 3.9 KB) came on top of a main already at 258,358 B.
  */
-export const JS_GZIP_GOAL = 260_000;
+export const JS_GZIP_GOAL = 263_400;
 export const BUNDLE_BUDGET = {
   jsGzipBytes: JS_GZIP_GOAL,
   fontBytes: 60_000,

@@ -25,6 +25,8 @@ export const README_SHOTS: ReadonlySet<string> = new Set([
   'journey-receipt-new-progress',
   'search',
   'spending',
+  'account-anonymous',
+  'account-google',
   'journey-image-receipt-done',
   'journey-image-receipt-chosen',
 ]);

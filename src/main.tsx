@@ -15,6 +15,7 @@ import { splashScreen } from './platform/splash_screen';
 import { DeviceService } from './service/device/service';
 import { ReceiptStoreKey, createReceiptStore } from './platform/receipt_store';
 import { KeptList } from './service/receipt/kept_list';
+import { AccountLink } from './screen/account/account_link';
 import { KeptReceipts } from './service/receipt/kept_receipts';
 import { OfflineReceiptService } from './service/receipt/offline_service';
 import { ReceiptLibrary } from './service/receipt/receipt_library';
@@ -42,6 +43,7 @@ export function buildRegistry(
     .register(ReceiptService, () => new ReceiptService(userService))
     .register(UserService, () => userService)
     .register(OfflineStoreKey, () => offlineStore)
+    .register(AccountLink, () => new AccountLink())
     .register(
       OfflineReceiptService,
       () =>

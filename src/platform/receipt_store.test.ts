@@ -90,4 +90,12 @@ describe.each(twins)('the kept lists in %s', (_name, make) => {
     expect(await store.rows('a', 0, 10)).toEqual([]);
     expect(await store.rows('b', 0, 10)).toEqual(['b1', 'b2']);
   });
+
+  it('forgets every list once its user has signed out', async () => {
+    await store.apply('a', { splices: [{ start: 0, remove: 0, rows: ['a1'] }], meta: meta(1) });
+    // Nobody has the empty uid: this is how the kept list forgets everyone.
+    await store.keepOnly('');
+    expect(await store.meta('a')).toBeNull();
+    expect(await store.rows('a', 0, 10)).toEqual([]);
+  });
 });

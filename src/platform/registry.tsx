@@ -75,3 +75,9 @@ export function useRegistry(): ServiceRegistry {
 export function useService<T>(key: RegistryKey<T>): T {
   return useRegistry().get(key);
 }
+
+/** The service under `key`, or undefined where none is registered (a screen tested on its own). */
+export function useOptionalService<T>(key: RegistryKey<T>): T | undefined {
+  const registry = useRegistry();
+  return registry.has(key) ? registry.get(key) : undefined;
+}

@@ -91,4 +91,12 @@ export class KeptList {
   keepOnly(uid: string): Promise<void> {
     return this.store.keepOnly(uid);
   }
+
+  /**
+   * Removes every kept list: once its user has signed out, nobody is signed in on this device, so
+   * no list here belongs to anyone who may read it.
+   */
+  forgetEveryone(): Promise<void> {
+    return this.store.keepOnly('');
+  }
 }

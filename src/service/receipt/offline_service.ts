@@ -2,7 +2,7 @@ import { isTransportFailure } from '../../common/http/transport_failure';
 import { ApiError } from '../../common/models/api_error';
 import { unawaited } from '../../platform/error_scope';
 import type { KeptReceipts } from './kept_receipts';
-import type { ReceiptList } from './model/receipt';
+import type { Receipt, ReceiptList } from './model/receipt';
 import type { ReceiptItem } from './model/receipt_item';
 import type { ReceiptService } from './service';
 
@@ -69,6 +69,12 @@ export class OfflineReceiptService {
     const uid = this.uid();
     if (uid === null || !fallsBackToKept(failure)) return Promise.resolve(null);
     return this.kept.items(uid, receiptId);
+  }
+
+  /** The receipt `receiptId` as kept on the device for the signed-in user, if it is. */
+  keptReceipt(receiptId: string): Promise<Receipt | null> {
+    const uid = this.uid();
+    return uid === null ? Promise.resolve(null) : this.kept.receipt(uid, receiptId);
   }
 
   // The answer is shown without waiting for its copy to be written; a write that fails (a full

@@ -27,6 +27,7 @@ export const ICON_FONTS = {
       'cloud-off': 0xe2c1,
       search: 0xe8b6,
       'bar-chart': 0xe26b,
+      person: 0xe7fd,
       'photo-camera': 0xe412,
       'photo-library': 0xe413,
     },

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { App } from './app';
 import { appSettings } from './config';
 import type { FirebaseOptions } from './config';
+import { appShellCache } from './platform/app_shell_cache';
 import type { CrashReporter } from './platform/crash_reporter';
 import { crashReporter } from './platform/crash_reporter';
 import { installErrorScope } from './platform/error_scope';
@@ -42,12 +43,13 @@ export function buildRegistry(
     .register(ReceiptService, () => new ReceiptService(userService))
     .register(UserService, () => userService)
     .register(OfflineStoreKey, () => offlineStore)
+    .register(KeptReceipts, () => new KeptReceipts(registry.get(OfflineStoreKey)))
     .register(
       OfflineReceiptService,
       () =>
         new OfflineReceiptService(
           registry.get(ReceiptService),
-          new KeptReceipts(registry.get(OfflineStoreKey)),
+          registry.get(KeptReceipts),
           () => userService.user?.uid ?? null,
         ),
     );
@@ -123,6 +125,7 @@ export function Root(props: {
 
 export function main(): void {
   installErrorScope();
+  appShellCache.keep();
   splashScreen.hold();
   const store = createSecureStore();
   const deviceService = new DeviceService(store);

@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../../global';
 import { globalNavigatorKey, globalThemeData } from '../../global';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
 import { KeyValueStoreKey } from '../../platform/secure_store';
+import { KeptReceipts } from '../../service/receipt/kept_receipts';
 import { LoginType } from '../../service/user/model/login_type';
 import { UserService } from '../../service/user/service';
 import { ThemeContext } from '../../theme';
@@ -19,6 +20,7 @@ import {
   START_UP_FAILED_TEXT,
   autoMigrateAnonymousUser,
 } from './auto_login_screen';
+import { NOTHING_KEPT } from './offline_start';
 import { FakeStore, FakeUserService, GOOGLE, fakeLayers, fakeUser } from './test_fakes';
 
 // The real layers load native modules; the screen gets fakes through the registry and its props.
@@ -38,7 +40,8 @@ function renderLogin(stored: Record<string, string> = {}) {
   const { store, users, deps } = layers;
   const registry = new ServiceRegistry()
     .register(KeyValueStoreKey, () => store)
-    .register(UserService, () => users as unknown as UserService);
+    .register(UserService, () => users as unknown as UserService)
+    .register(KeptReceipts, () => NOTHING_KEPT as unknown as KeptReceipts);
   const mount = async (): Promise<void> => {
     render(
       <RegistryProvider registry={registry}>

@@ -5,10 +5,16 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { licenceComments } from './export_web';
+import { SERVICE_WORKER_FILE } from './service_worker';
 
 export interface BundleFigures {
-  /** Every JavaScript file of the export, gzip level 9, in bytes. */
+  /** Every JavaScript file the page loads (all of the export's but the worker), gzip 9, in bytes. */
   readonly jsGzipBytes: number;
+  /**
+   * The service worker, gzip level 9, in bytes. Not the app's JavaScript: no page loads it, and
+   * the browser fetches it after the page has loaded, to run it beside the page.
+   */
+  readonly serviceWorkerGzipBytes: number;
   /** Every icon font file of the export, as stored (fonts are fetched uncompressed), in bytes. */
   readonly fontBytes: number;
   readonly fontFiles: number;
@@ -25,7 +31,8 @@ function filesUnder(dir: string): string[] {
 
 export function bundleFigures(exportDir: string): BundleFigures {
   const files = filesUnder(exportDir);
-  const scripts = files.filter((file) => file.endsWith('.js'));
+  const worker = path.join(exportDir, SERVICE_WORKER_FILE);
+  const scripts = files.filter((file) => file.endsWith('.js') && file !== worker);
   if (scripts.length === 0) throw new Error(`no JavaScript under ${exportDir}: export it first`);
   const fonts = files.filter((file) => /\.(ttf|otf|woff2?)$/.test(file));
   let jsGzipBytes = 0;
@@ -36,7 +43,16 @@ export function bundleFigures(exportDir: string): BundleFigures {
     licenceCommentBytes += licenceComments(code.toString('utf8')).join('').length;
   }
   const fontBytes = fonts.reduce((sum, file) => sum + statSync(file).size, 0);
-  return { jsGzipBytes, fontBytes, fontFiles: fonts.length, licenceCommentBytes };
+  const serviceWorkerGzipBytes = files.includes(worker)
+    ? gzipSync(readFileSync(worker), { level: 9 }).length
+    : 0;
+  return {
+    jsGzipBytes,
+    serviceWorkerGzipBytes,
+    fontBytes,
+    fontFiles: fonts.length,
+    licenceCommentBytes,
+  };
 }
 
 /**
@@ -49,4 +65,6 @@ export const BUNDLE_BUDGET = {
   jsGzipBytes: JS_GZIP_GOAL,
   fontBytes: 60_000,
   licenceCommentBytes: 0,
+  /** Workbox's runtime for precaching (about 6 KB) and the list of files. */
+  serviceWorkerGzipBytes: 10_000,
 } as const;

@@ -10,6 +10,8 @@ import { DEFAULT_SETTINGS, settingsFromEnv } from '../../server/settings';
 import { bundleFigures, BUNDLE_BUDGET, JS_GZIP_GOAL } from '../bundle_figures';
 import type { ListFigures } from './browser';
 import { launch, measureList, startDevStack } from './browser';
+import type { PageAudit } from './lighthouse';
+import { auditPages } from './lighthouse';
 import {
   bareListLoop,
   fillAccount,
@@ -98,6 +100,17 @@ function bundleRows(webDir: string): void {
     data: { fontBytes: figures.fontBytes, installedFontBytes: before },
   });
   add({
+    figure: 'Service worker, gzip (not counted as page JS)',
+    measured: b(figures.serviceWorkerGzipBytes),
+    baseline: 'Workbox precaching with the list of files',
+    ratio: '–',
+    target: `≤ ${b(BUNDLE_BUDGET.serviceWorkerGzipBytes)}`,
+    met:
+      figures.serviceWorkerGzipBytes > 0 &&
+      figures.serviceWorkerGzipBytes <= BUNDLE_BUDGET.serviceWorkerGzipBytes,
+    data: { serviceWorkerGzipBytes: figures.serviceWorkerGzipBytes },
+  });
+  add({
     figure: 'Licence comments kept in the bundle',
     measured: b(figures.licenceCommentBytes),
     baseline: `${kb(LICENCE_BYTES_BEFORE)} (recorded)`,
@@ -162,6 +175,39 @@ async function returnVisitRow(webUrl: string, webDir: string): Promise<void> {
   });
 }
 
+/** The independent audit of the sign-in page before the service worker and page fixes. */
+const SIGN_IN_AUDIT_BEFORE = 'perf 97, a11y 95, BP 100, SEO 82 (recorded)';
+
+/** Lighthouse 12.2.3, mobile: SEO and best practices are targets, the other two beside them. */
+async function lighthouseRows(webUrl: string): Promise<void> {
+  const pages = await auditPages(webUrl);
+  const rowOf = (figure: string, result: PageAudit, baseline: string): void => {
+    const { scores, failed } = result;
+    add({
+      figure,
+      measured: `perf ${scores.performance}, a11y ${scores.accessibility}, BP ${scores['best-practices']}, SEO ${scores.seo}`,
+      baseline,
+      ratio: '–',
+      target: 'SEO 100, best practices 100',
+      met: scores.seo === 100 && scores['best-practices'] === 100,
+      data: { scores, failed },
+    });
+    if (failed.length > 0)
+      process.stdout.write(`[bench] ${figure}: lost points on ${failed.join(', ')}\n`);
+  };
+  rowOf('Lighthouse (mobile), sign-in page, first visit', pages.signIn, SIGN_IN_AUDIT_BEFORE);
+  rowOf('Lighthouse (mobile), receipt list, next start', pages.receiptList, 'none: first audit');
+}
+
+async function lighthouseOnly(): Promise<void> {
+  const stack = await startDevStack(PORT_BASE);
+  try {
+    await lighthouseRows(stack.webUrl);
+  } finally {
+    await stack.stop();
+  }
+}
+
 async function browserRows(): Promise<void> {
   const stack = await startDevStack(PORT_BASE);
   try {
@@ -210,6 +256,7 @@ async function browserRows(): Promise<void> {
     } finally {
       await browser.close();
     }
+    await lighthouseRows(stack.webUrl);
   } finally {
     await stack.stop();
   }
@@ -347,10 +394,14 @@ function table(): string {
 
 async function main(): Promise<void> {
   const started = new Date();
-  // BENCH_ONLY=browser or =service runs one half, for a quicker look at one part.
+  // BENCH_ONLY=browser or =service runs one half, =lighthouse the page audits alone, for a
+  // quicker look at one part.
   const only = process.env.BENCH_ONLY;
-  if (only !== 'service') await browserRows();
-  if (only !== 'browser') await serviceRows();
+  if (only === 'lighthouse') await lighthouseOnly();
+  else {
+    if (only !== 'service') await browserRows();
+    if (only !== 'browser') await serviceRows();
+  }
   const machine = `${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, ${os.type()} ${os.release()}, Node ${process.version}`;
   const text = table();
   process.stdout.write(`\nMeasured ${started.toISOString()} on ${machine}\n\n${text}\n`);

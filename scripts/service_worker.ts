@@ -78,6 +78,8 @@ export async function writeServiceWorker(
     cacheId: 'tillvo',
     dontCacheBustURLsMatching: HASHED,
     navigateFallback: '/index.html',
+    // An address that names a file (robots.txt, licences.txt) is that file, never the app.
+    navigateFallbackDenylist: [/\/[^/]+\.[^/]+$/],
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: false,

@@ -11,7 +11,9 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 /** The setting that turns the service worker off (for work on the app itself): "0". */
 export const SERVICE_WORKER_SETTING = 'WEB_SERVICE_WORKER';
 
-export function serviceWorkerEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
+export function serviceWorkerEnabled(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): boolean {
   const value = env[SERVICE_WORKER_SETTING]?.trim();
   return value !== '0' && value !== 'false';
 }

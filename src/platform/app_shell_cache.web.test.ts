@@ -12,7 +12,7 @@ function page(
   const cache = createAppShellCache(() => ({
     enabled,
     container: hasContainer ? ({ register } as unknown as ServiceWorkerContainer) : undefined,
-    afterLoad: (work) => {
+    afterStart: (work) => {
       loaded = work;
     },
   }));
@@ -27,7 +27,7 @@ describe('the web build keeps its shell', () => {
   ])('%s', (_name, enabled, hasContainer, times) => {
     const { cache, register, load } = page(enabled, hasContainer);
     cache.keep();
-    // Not while the page loads: its cache filling must not compete with the first start.
+    // Not while the app starts: filling its cache must not compete with that.
     expect(register).not.toHaveBeenCalled();
     load();
     expect(register).toHaveBeenCalledTimes(times);

@@ -18,9 +18,17 @@ const SAVED_RECEIPTS = 'Offline: showing saved receipts';
 
 /** Waits until the page's service worker is active, its precache filled. */
 async function shellKept(page: Page): Promise<void> {
+  // The page registers it only once the start is over; `ready` comes as it starts activating.
   const state = await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return registration.active?.state;
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (worker && worker.state === 'activating') {
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => {
+          if (worker.state !== 'activating') resolve();
+        }),
+      );
+    }
+    return worker?.state;
   });
   expect(state).toBe('activated');
 }

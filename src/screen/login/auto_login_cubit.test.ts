@@ -1,3 +1,4 @@
+import { TransportFailure } from '../../common/http/transport_failure';
 import { ApiError } from '../../common/models/api_error';
 import { LoginType } from '../../service/user/model/login_type';
 import { ANONYMOUS_ID_KEY, IS_ANONYMOUS_KEY, LoginCubit } from './auto_login_cubit';
@@ -264,10 +265,10 @@ describe('checkUserAndGetToken', () => {
 
 describe('a sign-in whose token request gets no answer', () => {
   const errors = recordScopeErrors();
-  const noAnswer = new TypeError('Network request failed');
-  const firebaseOffline = Object.assign(new Error('offline'), {
-    code: 'auth/network-request-failed',
-  });
+  const noAnswer = new TransportFailure('noAnswer', new TypeError('Network request failed'));
+  const timedOut = new TransportFailure('timedOut');
+  // A TypeError of the app's own is a fault, not the network: only the request path says that.
+  const fault = new TypeError("Cannot read properties of undefined (reading 'uid')");
   const refused = new ApiError('/user/token', 'E', 'unavailable', 'down', 503);
 
   /** The holder with receipts kept on the device for the uids in `keptFor`. */
@@ -288,9 +289,10 @@ describe('a sign-in whose token request gets no answer', () => {
 
   test.each([
     ['no answer, receipts kept: on to the list', noAnswer, ['anon-1'], true],
-    ["Firebase's network code, receipts kept: on to the list", firebaseOffline, ['anon-1'], true],
+    ['no answer in time, receipts kept: on to the list', timedOut, ['anon-1'], true],
     ['no answer, nothing kept for this user: failed', noAnswer, ['someone-else'], false],
     ['a 5xx is an answer: failed, even with receipts kept', refused, ['anon-1'], false],
+    ['a fault of the app: failed, even with receipts kept', fault, ['anon-1'], false],
   ])('%s', async (_name, failure, keptFor, goesOn) => {
     const fixture = setUpKept(keptFor);
     fixture.users.failGetTokenWith = failure;
@@ -306,7 +308,7 @@ describe('a sign-in whose token request gets no answer', () => {
     expect(fixture.users.calls).toEqual([['setFirebaseUser', 'anon-1', 'anonymous'], ['getToken']]);
     expect(errors).toEqual(goesOn ? [failure] : []);
     // The kept data is only looked at when there was no answer.
-    expect(fixture.asked).toEqual(failure === refused ? [] : ['anon-1']);
+    expect(fixture.asked).toEqual(failure === refused || failure === fault ? [] : ['anon-1']);
   });
 
   test('a Google sign-in goes on too, writes its flag and keeps the merge for later', async () => {
@@ -409,6 +411,16 @@ describe('timed steps', () => {
     expect(states).toEqual([]);
     jest.advanceTimersByTime(1);
     expect(states).toEqual([expected]);
+  });
+
+  test('closing the holder stops the timed steps still waiting', async () => {
+    const { cubit, states } = setUp();
+    await cubit.checkGoogleAds();
+    await cubit.checkMessage();
+    cubit.close();
+    expect(jest.getTimerCount()).toBe(0);
+    jest.advanceTimersByTime(2000);
+    expect(states).toEqual([]);
   });
 
   test('setAppReady emits AppReady at once', async () => {

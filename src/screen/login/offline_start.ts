@@ -1,13 +1,12 @@
+import { isTransportFailure } from '../../common/http/transport_failure';
+
 /**
- * Whether a request failed without any answer: no network, or the service out of reach. A
- * refusal (any status) or an answer that does not read is an answer, and is not this.
+ * Whether a request failed without any answer: no network, the service out of reach, or no
+ * answer in time. A refusal (any status) or an answer that does not read is an answer, and is not
+ * this.
  */
 export function gotNoAnswer(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  // By name rather than by class: a fetch from another realm (a test runner's, say) throws
-  // another realm's TypeError. Firebase says it by its network code.
-  const { name, code } = error as { name?: unknown; code?: unknown };
-  return name === 'TypeError' || code === 'auth/network-request-failed';
+  return isTransportFailure(error);
 }
 
 /** What sign-in asks of the receipts kept on the device. */

@@ -46,8 +46,7 @@ export class ReceiptListCubit extends Cubit<ReceiptListState> {
       answer = await this.receiptService.listReceipt(page);
     } catch (error) {
       const kept = fallBack ? ((await this.receiptService.keptPage?.(page, error)) ?? null) : null;
-      // A holder closed meanwhile (the screen is gone) drops the copy; the failure still travels.
-      if (kept !== null && !this.isClosed) {
+      if (kept !== null) {
         this.emit(new ReceiptListReady(kept.results, kept.page, kept.pageTotal, request, true));
       }
       throw error;

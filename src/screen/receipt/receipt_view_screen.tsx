@@ -16,10 +16,10 @@ import { onTertiaryOf, useTheme } from '../../theme';
 import { imageWidget } from '../../utils/image_wrapper';
 import { getMerchantColor } from '../../utils/receipt_helper';
 import { MaterialGlyph } from '../../widgets/icons/icons';
-import { OFFLINE_LINES_TEXT, OfflineBanner } from './offline_banner';
+import { OFFLINE_LINES_NOT_SAVED_TEXT, OFFLINE_LINES_TEXT, OfflineBanner } from './offline_banner';
 import { ReceiptViewCubit } from './receipt_view_cubit';
 import type { ReceiptViewState } from './receipt_view_state';
-import { ReceiptItemListReady } from './receipt_view_state';
+import { ReceiptItemListReady, ReceiptItemsNotKept } from './receipt_view_state';
 import {
   NO_RECEIPT_MESSAGE,
   currentPriceText,
@@ -45,6 +45,11 @@ export class ReceiptViewScreenBodyState {
   requested = false;
   /** Whether the lines shown are the copy kept on the device, the request for them having failed. */
   offline = false;
+  /**
+   * Whether the request got no answer and no lines of this receipt were kept: a check against no
+   * lines would read as a broken receipt, so it is not drawn.
+   */
+  linesNotKept = false;
 
   calculateStat(items: readonly ReceiptItem[]): void {
     this.items = items;
@@ -90,6 +95,9 @@ export function ReceiptViewScreenBody(props: { receipt: Receipt }): ReactElement
     if (state instanceof ReceiptItemListReady) {
       body.calculateStat(state.items);
       body.offline = state.offline;
+      body.linesNotKept = false;
+    } else if (state instanceof ReceiptItemsNotKept) {
+      body.linesNotKept = true;
     }
   });
   useEffect(() => {
@@ -101,6 +109,9 @@ export function ReceiptViewScreenBody(props: { receipt: Receipt }): ReactElement
   return (
     <View style={styles.page}>
       {body.offline ? <OfflineBanner text={OFFLINE_LINES_TEXT} theme={theme} /> : null}
+      {body.linesNotKept ? (
+        <OfflineBanner text={OFFLINE_LINES_NOT_SAVED_TEXT} theme={theme} />
+      ) : null}
       <View style={styles.summaryArea}>
         <SummaryPanel receipt={receipt} body={body} theme={theme} />
       </View>
@@ -142,14 +153,16 @@ function SummaryPanel(props: {
         </Text>
         <Text style={[styles.headerText, primary]}>{purchaseTimeText(receipt)}</Text>
       </View>
-      <View style={styles.summaryLine}>
-        <Text style={[styles.checkText, primary]}>
-          {totalText(body.totalAmount, receipt.totalPrice)}
-        </Text>
-        <Text style={[styles.checkText, primary]}>
-          {itemText(body.itemCount, receipt.totalItem)}
-        </Text>
-      </View>
+      {body.linesNotKept ? null : (
+        <View style={styles.summaryLine}>
+          <Text style={[styles.checkText, primary]}>
+            {totalText(body.totalAmount, receipt.totalPrice)}
+          </Text>
+          <Text style={[styles.checkText, primary]}>
+            {itemText(body.itemCount, receipt.totalItem)}
+          </Text>
+        </View>
+      )}
     </View>
   );
 }

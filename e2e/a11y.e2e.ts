@@ -126,7 +126,8 @@ test.describe('accessibility of every screen', () => {
     expect(await audit(page)).toEqual([]);
 
     await page.getByRole('tab', { name: 'Image Receipt' }).click();
-    await expect(page.getByText('Image', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Take photo', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Choose photos', exact: true })).toBeVisible();
     expect(await audit(page)).toEqual([]);
   });
 });

@@ -19,6 +19,7 @@ const JOURNEYS = [
   'e2e/offline.e2e.ts',
   'e2e/identity.e2e.ts',
   'e2e/upload_progress.e2e.ts',
+  'e2e/image_receipt.e2e.ts',
 ];
 
 async function main(): Promise<void> {

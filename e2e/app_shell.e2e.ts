@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { SERVICE_WORKER_FILE, precachedUrls, writeServiceWorker } from '../scripts/service_worker';
 import { staticApp } from '../scripts/static_server';
+import { e2eRunDir } from './stack_settings';
 import { collectConsole, shot, signInLater, topBarTitle } from './support';
 
 const cards = (page: Page): Locator => page.locator('[data-testid^="receipt-card-"]');
@@ -80,8 +81,7 @@ test.describe('the app shell kept by the service worker', () => {
  * export while the page stays on the same origin.
  */
 const stackExport =
-  process.env.E2E_WEB_DIST ??
-  path.join(tmpdir(), `tillvo-e2e-${process.env.E2E_RUN_ID ?? ''}`, 'web');
+  process.env.E2E_WEB_DIST ?? path.join(e2eRunDir(process.env.E2E_RUN_ID ?? ''), 'web');
 
 /** The test's own copy of the export, served from one origin for the whole test. */
 class Site {

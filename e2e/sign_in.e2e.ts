@@ -1,7 +1,14 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { collectConsole, holdTimers, nextReceiptPage, shot, topBarTitle } from './support';
+import {
+  NO_SHELL_WORKER,
+  collectConsole,
+  holdTimers,
+  nextReceiptPage,
+  shot,
+  topBarTitle,
+} from './support';
 
 const option = (page: Page, text: string): ReturnType<Page['getByText']> =>
   page.getByText(text, { exact: true });
@@ -80,11 +87,8 @@ async function clearFirebaseSession(page: Page): Promise<void> {
 }
 
 test.describe('sign-in', () => {
-  // These tests hold the page's timers across a reload. Under the app's service worker, Firebase
-  // Auth's storage asks the worker, on a 50 ms timer, whether it wants word of a changed user
-  // (the shell's worker never answers): with the timers held, the restore would wait for good.
-  // The worker's own journeys are in app_shell.e2e.ts.
-  test.use({ serviceWorkers: 'block' });
+  // The page's timers are held across reloads here.
+  test.use(NO_SHELL_WORKER);
 
   test('first visit: "Sign in later", "Welcome", the loading view, the list; a reload says "Welcome back!"', async ({
     page,

@@ -7,6 +7,7 @@ import {
   collectConsole,
   expectNoTokenIn,
   holdTimers,
+  listPagesOnly,
   nextReceiptPage,
   shot,
   signInLater,
@@ -316,7 +317,7 @@ test.describe('receipts of a new anonymous user', () => {
     }
     // Whatever the list would have asked for was asked before the page 1 of a later reload.
     await visitReceiptNew(page);
-    expect(pages).toEqual([...everyPage, 1]);
+    expect(listPagesOnly(pages)).toEqual([...everyPage, 1]);
   });
 
   test('coming back from "receiptNew" starts the list over at the top with page 1 alone', async ({

@@ -80,8 +80,11 @@ export async function writeServiceWorker(
     cacheId: 'tillvo',
     dontCacheBustURLsMatching: HASHED,
     navigateFallback: '/index.html',
-    // An address that names a file (robots.txt, licences.txt) is that file, never the app.
-    navigateFallbackDenylist: [/\/[^/]+\.[^/]+$/],
+    // The server's own files (robots.txt, licences.txt) are those files, never the app; any
+    // other address, a receipt's included, is a route of the app.
+    navigateFallbackDenylist: NOT_SHELL.map(
+      (file) => new RegExp(`^/${file.replace(/[.]/g, '\\.')}$`),
+    ),
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: false,

@@ -19,7 +19,9 @@ import { ROW_HEIGHT, ReceiptCard } from './receipt_list_card';
 import { ReceiptListCubit } from './receipt_list_cubit';
 import type { ReceiptListState } from './receipt_list_state';
 import { ReceiptListReady } from './receipt_list_state';
-import { OFFLINE_RECEIPTS_TEXT, OfflineBanner } from './offline_banner';
+import { KeptListBanner } from '../search/kept_list_banner';
+import { OFFLINE_RECEIPTS_TEXT } from './offline_banner';
+import { useReloadAfterMerge } from '../account/account_link';
 
 /**
  * How far from the greatest offset still counts as standing at the end. Web browsers report
@@ -220,6 +222,7 @@ export function ReceiptListScreenBody(): ReactElement {
   const theme = useTheme();
   body.themeData = theme;
   useCubitState(cubit, (state) => body.onState(state));
+  useReloadAfterMerge(body);
   useEffect(() => {
     // Attached again here so that a remount of the same body (React's strict mode) keeps it.
     body.controller.addListener(body.scrollHandler);
@@ -260,7 +263,7 @@ export function ReceiptListScreenBody(): ReactElement {
       style={[styles.screen, { backgroundColor: theme.colors.surface }]}
       onLayout={onLayout}
     >
-      {body.offline ? <OfflineBanner text={OFFLINE_RECEIPTS_TEXT} theme={theme} /> : null}
+      {body.offline ? <KeptListBanner text={OFFLINE_RECEIPTS_TEXT} theme={theme} /> : null}
       <FlatList
         ref={body.controller.attach}
         testID="receipt-list"
@@ -310,7 +313,7 @@ const ROWS_PER_BATCH = 10;
 
 /** A tap on a card opens that very receipt in the receipt view. */
 function openReceipt(receipt: Receipt): void {
-  globalNavigatorKey.navigate('receiptView', { receipt });
+  globalNavigatorKey.navigate('receiptView', { receipt, receiptId: receipt.receiptId });
 }
 
 // Keyed by place: the list only grows at its end, so a place holds one receipt until a reload

@@ -10,6 +10,8 @@ const settings = {
   firebaseAuthEmulatorHost: env('FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099'),
   // Empty: the phone's Google Sign-In is configured with the scopes alone.
   googleWebClientId: env('GOOGLE_WEB_CLIENT_ID', ''),
+  // The web build's service worker (scripts/service_worker.ts); "0" leaves it out.
+  webServiceWorker: !['0', 'false'].includes(env('WEB_SERVICE_WORKER', '1').trim()),
   firebase: {
     apiKey: env('FIREBASE_API_KEY', 'demo-api-key'),
     appId: env('FIREBASE_APP_ID', '1:000000000000:android:0000000000000000000000'),
@@ -19,8 +21,8 @@ const settings = {
   },
 };
 
-// The app theme's primary and surface (globalThemeData), for what the system draws before the app.
-const THEME_PRIMARY = '#EA8112';
+// The app theme's surface (globalThemeData), for what the system draws before the app. The web
+// page's theme colours are in public/index.html, one per colour scheme.
 const ICON_BACKGROUND = '#FFFFFF';
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
@@ -95,7 +97,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundler: 'metro',
       output: 'single',
       favicon: './assets/icons/app/favicon.png',
-      themeColor: THEME_PRIMARY,
     },
     plugins: [
       '@react-native-firebase/app',

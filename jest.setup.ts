@@ -56,6 +56,7 @@ jest.mock('expo-constants', () => ({
         receiptServiceBaseUrl: 'http://127.0.0.1:9',
         firebaseAuthEmulatorHost: '',
         googleWebClientId: '',
+        webServiceWorker: false,
         firebase: {
           apiKey: 'test-api-key',
           appId: 'test-app-id',

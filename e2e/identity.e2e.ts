@@ -45,7 +45,18 @@ test('the page names its icon and manifest; the manifest makes the app installab
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Sign in later', exact: true })).toBeVisible();
   await expect(page).toHaveTitle('Tillvo');
-  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#EA8112');
+  const themeColours = await page
+    .locator('meta[name="theme-color"]')
+    .evaluateAll((metas) => metas.map((m) => [m.getAttribute('media'), m.getAttribute('content')]));
+  expect(themeColours).toEqual([
+    ['(prefers-color-scheme: light)', '#EA8112'],
+    ['(prefers-color-scheme: dark)', '#121212'],
+  ]);
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /receipts/);
+  // A crawler's robots.txt is a real one, not the app's page.
+  const robots = await request.get('/robots.txt');
+  expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
   const icon = await page.locator('link[rel="icon"]').getAttribute('href');
   expect((await request.get(icon!)).status()).toBe(200);
   // Where a browser looks without being told, as Chromium does on every visit.

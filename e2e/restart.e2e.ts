@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { e2eDataDir } from './stack_settings';
-import { holdTimers, nextReceiptPage, signInLater } from './support';
+import { NO_SHELL_WORKER, holdTimers, nextReceiptPage, signInLater } from './support';
 
 interface StackRecord {
   parts: Record<string, number>;
@@ -40,6 +40,8 @@ const anonymousId = (page: Page): Promise<string | null> =>
   page.evaluate(() => localStorage.getItem('tillvo.anonymousId'));
 
 test.describe('the Auth emulator stopped and started again between two visits', () => {
+  // The page's timers are held across a reload here.
+  test.use(NO_SHELL_WORKER);
   test.skip(
     process.env.E2E_BASE_URL !== undefined,
     'stops a part of the stack these tests start themselves',

@@ -1,7 +1,14 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { collectConsole, holdTimers, nextReceiptPage, shot, topBarTitle } from './support';
+import {
+  NO_SHELL_WORKER,
+  collectConsole,
+  holdTimers,
+  nextReceiptPage,
+  shot,
+  topBarTitle,
+} from './support';
 
 const option = (page: Page, text: string): ReturnType<Page['getByText']> =>
   page.getByText(text, { exact: true });
@@ -80,6 +87,9 @@ async function clearFirebaseSession(page: Page): Promise<void> {
 }
 
 test.describe('sign-in', () => {
+  // The page's timers are held across reloads here.
+  test.use(NO_SHELL_WORKER);
+
   test('first visit: "Sign in later", "Welcome", the loading view, the list; a reload says "Welcome back!"', async ({
     page,
   }) => {

@@ -111,6 +111,15 @@ export function nextReceiptPage(page: Page, pageNo: number): Promise<Response> {
 const clocksInstalled = new WeakSet<Page>();
 
 /**
+ * For tests that hold the page's timers across a reload (`holdTimers`): under the app's service
+ * worker, Firebase Auth's storage asks the worker, on a 50 ms timer, whether it wants word of a
+ * changed user (the shell's worker never answers), so with the timers held the restore of the
+ * signed-in user would wait for good. Such tests keep the worker out with
+ * `test.use(NO_SHELL_WORKER)`; the worker's own journeys are in app_shell.e2e.ts.
+ */
+export const NO_SHELL_WORKER = { serviceWorkers: 'block' } as const;
+
+/**
  * Holds the page's timers where they stand: whatever the app schedules from here on waits until
  * the test moves the clock on (`page.clock.runFor`) or lets it run again (`page.clock.resume`).
  * For screens the app shows only for a second or two, so that a busy machine cannot skip them.

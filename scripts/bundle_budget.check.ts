@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import { BUNDLE_BUDGET, bundleFigures, pageScripts, scriptsUnder } from './bundle_figures';
 import { LICENCES_FILE } from './export_web';
 import { importCycles, moduleGraph } from './module_graph';
+import { precachedUrls } from './service_worker';
 
 const exportDir = path.resolve(__dirname, '..', process.env.WEB_DIST ?? 'dist');
 const figures = bundleFigures(exportDir);
@@ -67,4 +68,25 @@ void test('no two modules of the bundle import each other', () => {
   // The export is made without live bindings (scripts/export_web.ts): in a cycle, a module would
   // read another's exports before that one had set them, and keep the undefined for good.
   assert.deepEqual(importCycles(moduleGraph(exportDir)), [], 'module ids in a cycle');
+});
+
+void test(`service worker, gzip: ${figures.serviceWorkerGzipBytes} B; it keeps the page and everything the page loads`, () => {
+  assert.ok(figures.serviceWorkerGzipBytes > 0, 'the export has no service worker');
+  assert.ok(
+    figures.serviceWorkerGzipBytes <= BUNDLE_BUDGET.serviceWorkerGzipBytes,
+    `over ${BUNDLE_BUDGET.serviceWorkerGzipBytes} B`,
+  );
+  const kept = precachedUrls(exportDir);
+  const html = readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  const loaded = [...html.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((match) => match[1]!);
+  assert.deepEqual(
+    loaded.filter((url) => !kept.includes(url)),
+    [],
+    'files of the page that would not start offline',
+  );
+  assert.ok(kept.includes('index.html'));
+  assert.ok(
+    kept.some((url) => /\.ttf$/.test(url)),
+    'no icon font kept',
+  );
 });

@@ -5,15 +5,21 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { licenceComments } from './export_web';
+import { SERVICE_WORKER_FILE } from './service_worker';
 
 export interface BundleFigures {
-  /** Every JavaScript file of the export, gzip level 9, in bytes. */
+  /** Every JavaScript file the page loads (all of the export's but the worker), gzip 9, in bytes. */
   readonly jsGzipBytes: number;
   /**
    * The JavaScript the page runs before it can draw anything: the scripts index.html names (the
    * entry chunk and any chunk it requires), gzip level 9. Chunks fetched by `import()` are not in it.
    */
   readonly firstPaintGzipBytes: number;
+  /**
+   * The service worker, gzip level 9, in bytes. Not the app's JavaScript: no page loads it, and
+   * the browser fetches it after the page has loaded, to run it beside the page.
+   */
+  readonly serviceWorkerGzipBytes: number;
   /** Every icon font file of the export, as stored (fonts are fetched uncompressed), in bytes. */
   readonly fontBytes: number;
   readonly fontFiles: number;
@@ -28,9 +34,10 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** Every JavaScript file of an export. */
+/** Every JavaScript file of an export that the page loads: all of them but the service worker. */
 export function scriptsUnder(exportDir: string): string[] {
-  return filesUnder(exportDir).filter((file) => file.endsWith('.js'));
+  const worker = path.join(exportDir, SERVICE_WORKER_FILE);
+  return filesUnder(exportDir).filter((file) => file.endsWith('.js') && file !== worker);
 }
 
 export function bundleFigures(exportDir: string): BundleFigures {
@@ -55,9 +62,14 @@ export function bundleFigures(exportDir: string): BundleFigures {
   }
   if (firstPaintGzipBytes === 0) throw new Error(`index.html under ${exportDir} names no script`);
   const fontBytes = fonts.reduce((sum, file) => sum + statSync(file).size, 0);
+  const worker = path.join(exportDir, SERVICE_WORKER_FILE);
+  const serviceWorkerGzipBytes = files.includes(worker)
+    ? gzipSync(readFileSync(worker), { level: 9 }).length
+    : 0;
   return {
     jsGzipBytes,
     firstPaintGzipBytes,
+    serviceWorkerGzipBytes,
     fontBytes,
     fontFiles: fonts.length,
     licenceCommentBytes,
@@ -97,4 +109,6 @@ export const BUNDLE_BUDGET = {
   firstPaintGzipBytes: FIRST_PAINT_GOAL,
   fontBytes: 60_000,
   licenceCommentBytes: 0,
+  /** Workbox's runtime for precaching (about 6 KB) and the list of files. */
+  serviceWorkerGzipBytes: 10_000,
 } as const;

@@ -1,10 +1,12 @@
 // Builds the web app into a folder: the icon fonts cut to the glyphs drawn, then `expo export`
 // with tree shaking, then the licences of every bundled package in licences.txt beside the
-// bundle (the minifier drops licence comments from the bundle itself).
+// bundle (the minifier drops licence comments from the bundle itself), then the service worker
+// over the files written.
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { writeServiceWorker } from './service_worker';
 import { subsetIconFonts } from './subset_fonts';
 
 const root = path.resolve(__dirname, '..');
@@ -119,6 +121,8 @@ export async function exportWeb(outputDir: string, env: Record<string, string>):
     );
   });
   writeLicences(outputDir);
+  // Last: the worker lists the files the export ended up with.
+  await writeServiceWorker(outputDir);
 }
 
 if (require.main === module) {

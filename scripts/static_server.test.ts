@@ -55,6 +55,7 @@ beforeAll(async () => {
   mkdirSync(path.join(dir, path.dirname(FONT)), { recursive: true });
   writeFileSync(path.join(dir, 'index.html'), `<html>${' '.repeat(2000)}</html>`);
   writeFileSync(path.join(dir, 'metadata.json'), '{}');
+  writeFileSync(path.join(dir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
   writeFileSync(path.join(dir, BUNDLE), BUNDLE_TEXT);
   writeFileSync(path.join(dir, FONT), Buffer.alloc(10));
   // What a folder may hold by accident: hidden files, and links to what lies outside it.
@@ -99,6 +100,13 @@ describe('static server', () => {
   ])('Accept-Encoding %s is answered with %s', async (accept, encoding) => {
     const response = await fetchRaw(BUNDLE, { 'accept-encoding': accept });
     expect(response.headers['content-encoding']).toBe(encoding);
+  });
+
+  test('robots.txt is answered as text, not with the app', async () => {
+    const response = await fetchRaw('/robots.txt');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    expect(response.body).toBe('User-agent: *\nAllow: /\n');
   });
 
   test('a gzip answer holds the file', async () => {

@@ -15,6 +15,8 @@ export interface AppSettings {
   readonly firebaseAuthEmulatorHost: string;
   /** OAuth web client id given to Google Sign-In on the phone; empty when the build names none. */
   readonly googleWebClientId: string;
+  /** Whether the web build registers its service worker, which lets it start offline. */
+  readonly webServiceWorker: boolean;
   readonly firebase: FirebaseOptions;
 }
 

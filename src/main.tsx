@@ -3,6 +3,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { appShellCache } from './platform/app_shell_cache';
 import { handleUncaught, installErrorScope } from './platform/error_scope';
 import { RegistryProvider, ServiceRegistry } from './platform/registry';
 import type { OfflineStore } from './platform/offline_store';
@@ -42,13 +43,14 @@ export function buildRegistry(
     .register(ReceiptService, () => new ReceiptService(userService))
     .register(UserService, () => userService)
     .register(OfflineStoreKey, () => offlineStore)
+    .register(KeptReceipts, () => new KeptReceipts(registry.get(OfflineStoreKey)))
     .register(AccountLink, () => new AccountLink())
     .register(
       OfflineReceiptService,
       () =>
         new OfflineReceiptService(
           registry.get(ReceiptService),
-          new KeptReceipts(registry.get(OfflineStoreKey)),
+          registry.get(KeptReceipts),
           () => userService.user?.uid ?? null,
           (page1) => registry.get(ReceiptSync).start(page1),
         ),
@@ -163,6 +165,7 @@ export function Root(props: {
 export function main(): void {
   installErrorScope();
   void loadShell().catch(() => undefined); // its failure is reported where the shell is awaited
+  appShellCache.keep();
   splashScreen.hold();
   const store = createSecureStore();
   const deviceService = new DeviceService(store);

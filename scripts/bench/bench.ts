@@ -18,6 +18,8 @@ import { launch, measureList, startDevStack } from './browser';
 import { idleRss } from './idle_rss';
 import type { StartFigures } from './start_up';
 import { blankFirstPaint, measureStart, TIMED_STEPS_MS } from './start_up';
+import type { PageAudit } from './lighthouse';
+import { auditPages } from './lighthouse';
 import {
   bareListLoop,
   fillAccount,
@@ -124,6 +126,17 @@ function bundleRows(webDir: string, blank: BlankFigures): void {
     data: { fontBytes: figures.fontBytes, installedFontBytes: before },
   });
   add({
+    figure: 'Service worker, gzip (not counted as page JS)',
+    measured: b(figures.serviceWorkerGzipBytes),
+    baseline: 'Workbox precaching with the list of files',
+    ratio: '–',
+    target: `≤ ${b(BUNDLE_BUDGET.serviceWorkerGzipBytes)}`,
+    met:
+      figures.serviceWorkerGzipBytes > 0 &&
+      figures.serviceWorkerGzipBytes <= BUNDLE_BUDGET.serviceWorkerGzipBytes,
+    data: { serviceWorkerGzipBytes: figures.serviceWorkerGzipBytes },
+  });
+  add({
     figure: 'Licence comments kept in the bundle',
     measured: b(figures.licenceCommentBytes),
     baseline: `${kb(LICENCE_BYTES_BEFORE)} (recorded)`,
@@ -197,6 +210,39 @@ function startRows(figures: readonly StartFigures[], blankMs: readonly number[])
     met: open.median / items.median <= 3 && longest <= 50,
     data: { open, items, longest },
   });
+}
+
+/** The independent audit of the sign-in page before the service worker and page fixes. */
+const SIGN_IN_AUDIT_BEFORE = 'perf 97, a11y 95, BP 100, SEO 82 (recorded)';
+
+/** Lighthouse 12.2.3, mobile: SEO and best practices are targets, the other two beside them. */
+async function lighthouseRows(webUrl: string): Promise<void> {
+  const pages = await auditPages(webUrl);
+  const rowOf = (figure: string, result: PageAudit, baseline: string): void => {
+    const { scores, failed } = result;
+    add({
+      figure,
+      measured: `perf ${scores.performance}, a11y ${scores.accessibility}, BP ${scores['best-practices']}, SEO ${scores.seo}`,
+      baseline,
+      ratio: '–',
+      target: 'SEO 100, best practices 100',
+      met: scores.seo === 100 && scores['best-practices'] === 100,
+      data: { scores, failed },
+    });
+    if (failed.length > 0)
+      process.stdout.write(`[bench] ${figure}: lost points on ${failed.join(', ')}\n`);
+  };
+  rowOf('Lighthouse (mobile), sign-in page, first visit', pages.signIn, SIGN_IN_AUDIT_BEFORE);
+  rowOf('Lighthouse (mobile), receipt list, next start', pages.receiptList, 'none: first audit');
+}
+
+async function lighthouseOnly(): Promise<void> {
+  const stack = await startDevStack(PORT_BASE);
+  try {
+    await lighthouseRows(stack.webUrl);
+  } finally {
+    await stack.stop();
+  }
 }
 
 async function browserRows(only: string | undefined): Promise<void> {
@@ -275,6 +321,7 @@ async function browserRows(only: string | undefined): Promise<void> {
     } finally {
       await browser.close();
     }
+    await lighthouseRows(stack.webUrl);
   } finally {
     await stack.stop();
     blank.remove();
@@ -612,12 +659,14 @@ function table(): string {
 
 async function main(): Promise<void> {
   const started = new Date();
-  // BENCH_ONLY=browser, =service, =photo or =kept runs one part, for a quicker look at it;
-  // =bundle only the byte rows, =start the web byte rows and the start-up ones.
+  // BENCH_ONLY=browser, =service, =photo, =kept or =lighthouse (the page audits alone, which the
+  // browser part also runs) runs one part, for a quicker look at it; =bundle only the byte rows,
+  // =start the web byte rows and the start-up ones.
   const only = process.env.BENCH_ONLY;
   if (only === undefined || only === 'browser' || only === 'bundle' || only === 'start') {
     await browserRows(only === 'browser' ? undefined : only);
   }
+  if (only === 'lighthouse') await lighthouseOnly();
   if (only === undefined || only === 'service') await serviceRows();
   if (only === undefined || only === 'photo') await photoRows();
   if (only === undefined || only === 'kept') await keptRows();

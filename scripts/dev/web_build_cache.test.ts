@@ -40,6 +40,7 @@ test.each<[string, () => Record<string, string> | void, boolean]>([
   ['a dependency changed', () => write('package-lock.json', '{"v":2}'), false],
   ['a build setting changed', () => ({ ...SETTINGS, USER_SERVICE_URL: 'http://10.0.0.2' }), false],
   ['a build setting added', () => ({ ...SETTINGS, EXPO_PUBLIC_X: '1' }), false],
+  ['the service worker turned off', () => ({ ...SETTINGS, WEB_SERVICE_WORKER: '0' }), false],
   ['an unrelated setting changed', () => ({ ...SETTINGS, HOME: '/elsewhere' }), true],
   ['only a test edited', () => write('src/app.test.tsx', 'test again'), true],
   ['the build replaced by another', () => write('web/index.html', '<html>other</html>'), false],

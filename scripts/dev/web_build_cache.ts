@@ -12,6 +12,7 @@ export const BUILD_INPUTS: readonly string[] = [
   'assets',
   'public',
   'scripts/export_web.ts',
+  'scripts/service_worker.ts',
   'scripts/subset_fonts.ts',
   'index.ts',
   'app.config.ts',
@@ -23,7 +24,8 @@ export const BUILD_INPUTS: readonly string[] = [
 ];
 
 /** Settings read at build time, whatever their source, go into the hash by name and value. */
-const BUILD_SETTING = /^(EXPO_|TILLVO_|FIREBASE_|GOOGLE_|USER_SERVICE|RECEIPT_SERVICE|NODE_ENV$)/;
+const BUILD_SETTING =
+  /^(EXPO_|TILLVO_|FIREBASE_|GOOGLE_|USER_SERVICE|RECEIPT_SERVICE|WEB_SERVICE_WORKER$|NODE_ENV$)/;
 
 const NOT_BUILT = /\.test\.tsx?$/;
 

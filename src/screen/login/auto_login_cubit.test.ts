@@ -1,8 +1,11 @@
+import { TransportFailure } from '../../common/http/transport_failure';
+import { ApiError } from '../../common/models/api_error';
 import { LoginType } from '../../service/user/model/login_type';
 import { ANONYMOUS_ID_KEY, IS_ANONYMOUS_KEY, LoginCubit } from './auto_login_cubit';
 import type { LoginState } from './login_state';
 import { Initialized, LoggedIn, LoginRequired } from './login_state';
 import { GOOGLE, fakeLayers, fakeUser } from './test_fakes';
+import { recordScopeErrors } from '../testing/scope_errors';
 
 // The real layers load native modules; these tests hand the holder fakes instead.
 jest.mock('../../platform/firebase_auth', () => ({ firebaseAuth: {} }));
@@ -257,6 +260,72 @@ describe('checkUserAndGetToken', () => {
     users.tokenAnswers = answers;
     await cubit.checkUserAndGetToken(fakeUser('u-1'), LoginType.anonymous);
     expect(users.calls).toEqual([['setFirebaseUser', 'u-1', 'anonymous'], ...expected]);
+  });
+});
+
+describe('a sign-in whose token request gets no answer', () => {
+  const errors = recordScopeErrors();
+  const noAnswer = new TransportFailure('noAnswer', new TypeError('Network request failed'));
+  const timedOut = new TransportFailure('timedOut');
+  // A TypeError of the app's own is a fault, not the network: only the request path says that.
+  const fault = new TypeError("Cannot read properties of undefined (reading 'uid')");
+  const refused = new ApiError('/user/token', 'E', 'unavailable', 'down', 503);
+
+  /** The holder with receipts kept on the device for the uids in `keptFor`. */
+  function setUpKept(keptFor: readonly string[], stored: Record<string, string> = {}) {
+    const layers = fakeLayers(stored);
+    const asked: string[] = [];
+    const kept = {
+      holdsReceipts: (uid: string) => {
+        asked.push(uid);
+        return Promise.resolve(keptFor.includes(uid));
+      },
+    };
+    const cubit = new LoginCubit(
+      new Initialized(),
+      layers.store,
+      layers.users,
+      layers.deps,
+      null,
+      kept,
+    );
+    const states: string[] = [];
+    cubit.subscribe((state) => states.push(show(state)));
+    return { ...layers, cubit, states, asked };
+  }
+
+  test.each([
+    ['no answer, receipts kept: on to the list', noAnswer, ['anon-1'], true],
+    ['no answer in time, receipts kept: on to the list', timedOut, ['anon-1'], true],
+    ['no answer, nothing kept for this user: failed', noAnswer, ['someone-else'], false],
+    ['a 5xx is an answer: failed, even with receipts kept', refused, ['anon-1'], false],
+    ['a fault of the app: failed, even with receipts kept', fault, ['anon-1'], false],
+  ])('%s', async (_name, failure, keptFor, goesOn) => {
+    const fixture = setUpKept(keptFor);
+    fixture.users.failGetTokenWith = failure;
+    await fixture.cubit.checkLoginState();
+    const signIn = fixture.cubit.signInAnonymous();
+    if (goesOn) await signIn;
+    else await expect(signIn).rejects.toBe(failure);
+    expect(fixture.states.slice(1)).toEqual([
+      'LoginInProgress',
+      goesOn ? 'LoggedIn(true, anon-1, anonymous, false)' : 'LoginRequired(true, false, failed)',
+    ]);
+    // No account is created on a guess, and the failure is printed all the same.
+    expect(fixture.users.calls).toEqual([['setFirebaseUser', 'anon-1', 'anonymous'], ['getToken']]);
+    expect(errors).toEqual(goesOn ? [failure] : []);
+    // The kept data is only looked at when there was no answer.
+    expect(fixture.asked).toEqual(failure === refused || failure === fault ? [] : ['anon-1']);
+  });
+
+  test('a Google sign-in goes on too, writes its flag and keeps the merge for later', async () => {
+    const fixture = setUpKept(['google-1'], { isAnonymous: '1', anonymousId: 'anon-0' });
+    fixture.users.failGetTokenWith = noAnswer;
+    await fixture.cubit.checkLoginState();
+    await fixture.cubit.signInWithGoogle();
+    expect(fixture.states.at(-1)).toBe('LoggedIn(false, google-1, google, true)');
+    expect(fixture.store.values.get(IS_ANONYMOUS_KEY)).toBe('0');
+    expect(fixture.store.values.get(ANONYMOUS_ID_KEY)).toBe('anon-0');
   });
 });
 

@@ -3,11 +3,13 @@ import type { AuthUser, FirebaseAuthLayer } from '../../platform/firebase_auth';
 import { firebaseAuth } from '../../platform/firebase_auth';
 import type { GoogleAccount, GoogleSignInClient } from '../../platform/google_sign_in';
 import { createGoogleSignIn } from '../../platform/google_sign_in';
-import { unawaited } from '../../platform/error_scope';
+import { handleUncaught, unawaited } from '../../platform/error_scope';
 import type { KeyValueStore } from '../../platform/secure_store';
 import { LoginType } from '../../service/user/model/login_type';
 import { initBackgroud } from '../../start_up';
 import type { LoginState } from './login_state';
+import type { KeptReceiptsCheck } from './offline_start';
+import { NOTHING_KEPT, gotNoAnswer } from './offline_start';
 import {
   AppReady,
   GoogleAdsReady,
@@ -79,6 +81,8 @@ export class LoginCubit extends Cubit<LoginState> {
     readonly userService: LoginUserService,
     deps: LoginDeps = defaultDeps,
     private readonly handoff: GoogleAccountHandoff | null = null,
+    /** Lets a sign-in go on without the user service when the user's receipts are kept here. */
+    private readonly kept: KeptReceiptsCheck = NOTHING_KEPT,
   ) {
     super(initialState);
     this.auth = deps.auth;
@@ -216,10 +220,23 @@ export class LoginCubit extends Cubit<LoginState> {
     });
   }
 
-  /** Makes sure the user service has an account for the user and has issued a token. */
+  /**
+   * Makes sure the user service has an account for the user and has issued a token. When the
+   * token request gets no answer and the device keeps receipts of this user (so the account was
+   * made before), sign-in goes on without the token: the list shows the kept receipts, and the
+   * first request that finds the network back fetches the token. The failure is still printed.
+   */
   async checkUserAndGetToken(user: AuthUser, loginType: LoginType): Promise<void> {
     this.userService.setFirebaseUser(user, loginType);
-    if ((await this.userService.getToken()) !== true) {
+    let issued: boolean;
+    try {
+      issued = await this.userService.getToken();
+    } catch (error) {
+      if (!gotNoAnswer(error) || !(await this.kept.holdsReceipts(user.uid))) throw error;
+      handleUncaught(error);
+      return;
+    }
+    if (!issued) {
       await this.userService.createUser();
       await this.userService.getToken();
     }

@@ -9,6 +9,7 @@ import { globalNavigatorKey, globalThemeData } from '../../global';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
 import { AccountLink } from '../account/account_link';
 import { KeyValueStoreKey } from '../../platform/secure_store';
+import { KeptReceipts } from '../../service/receipt/kept_receipts';
 import { LoginType } from '../../service/user/model/login_type';
 import { UserService } from '../../service/user/service';
 import { ThemeContext } from '../../theme';
@@ -22,6 +23,7 @@ import {
   START_UP_FAILED_TEXT,
   autoMigrateAnonymousUser,
 } from './auto_login_screen';
+import { NOTHING_KEPT } from './offline_start';
 import { FakeStore, FakeUserService, GOOGLE, fakeLayers, fakeUser } from './test_fakes';
 
 // The real layers load native modules; the screen gets fakes through the registry and its props.
@@ -42,7 +44,8 @@ function renderLogin(stored: Record<string, string> = {}) {
   const registry = new ServiceRegistry()
     .register(KeyValueStoreKey, () => store)
     .register(UserService, () => users as unknown as UserService)
-    .register(AccountLink, () => new AccountLink());
+    .register(AccountLink, () => new AccountLink())
+    .register(KeptReceipts, () => NOTHING_KEPT as unknown as KeptReceipts);
   const mount = async (): Promise<void> => {
     render(
       <RegistryProvider registry={registry}>

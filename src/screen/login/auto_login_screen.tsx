@@ -11,6 +11,7 @@ import type { AuthUser } from '../../platform/firebase_auth';
 import { useService } from '../../platform/registry';
 import type { KeyValueStore } from '../../platform/secure_store';
 import { KeyValueStoreKey } from '../../platform/secure_store';
+import { KeptReceipts } from '../../service/receipt/kept_receipts';
 import { LoginType } from '../../service/user/model/login_type';
 import { UserService } from '../../service/user/service';
 import type { ThemeData } from '../../theme';
@@ -252,10 +253,13 @@ export function LoginWidget(props: LoginWidgetProps): ReactElement {
   const storage = useService(KeyValueStoreKey);
   const userService = useService(UserService);
   const accountLink = useService(AccountLink);
+  const kept = useService(KeptReceipts);
   return (
     <CubitProvider
       type={LoginCubit}
-      create={() => new LoginCubit(new Initialized(), storage, userService, loginDeps, accountLink)}
+      create={() =>
+        new LoginCubit(new Initialized(), storage, userService, loginDeps, accountLink, kept)
+      }
     >
       <LoginWidgetBody next={route?.params?.next} />
     </CubitProvider>

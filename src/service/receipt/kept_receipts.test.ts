@@ -132,6 +132,17 @@ describe('KeptReceipts', () => {
     expect(await kept.page('anonymous', 1)).toBeNull();
   });
 
+  test('asking whether a user has receipts kept is only a look: the other user keeps theirs', async () => {
+    const { kept } = setUp();
+    await kept.saveItems('anonymous', 'r-1', [line('A')]);
+    expect(await kept.holdsReceipts('anonymous')).toBe(false);
+    await kept.savePage('anonymous', listOf(1));
+    expect(await kept.holdsReceipts('anonymous')).toBe(true);
+    expect(await kept.holdsReceipts('google')).toBe(false);
+    // A sign-in that asked and then failed must not have cost the earlier user's copies.
+    expect(await kept.page('anonymous', 1)).not.toBeNull();
+  });
+
   test('a store that another run left with two users keeps only the one signed in now', async () => {
     const { store } = setUp();
     const first = new KeptReceipts(store);

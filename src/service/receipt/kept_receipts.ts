@@ -101,6 +101,14 @@ export class KeptReceipts {
   }
 
   /**
+   * Whether any page of receipts is kept for `uid`. Only a look: the data of other users stays,
+   * since asking is no sign-in yet (one that fails leaves the earlier user's copies as they were).
+   */
+  holdsReceipts(uid: string): Promise<boolean> {
+    return this.queued(async () => (await this.readIndex(uid)).pages.length > 0);
+  }
+
+  /**
    * The names of the lines kept for each receipt whose lines were opened, as the receipt view
    * writes them (the product's name, else the line's item code), for search to look through.
    */
@@ -155,10 +163,11 @@ export class KeptReceipts {
   }
 
   private run<T>(uid: string, operation: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(
-      () => this.only(uid).then(operation),
-      () => this.only(uid).then(operation),
-    );
+    return this.queued(() => this.only(uid).then(operation));
+  }
+
+  private queued<T>(operation: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(operation, operation);
     this.queue = next.catch(() => undefined);
     return next;
   }

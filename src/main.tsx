@@ -152,11 +152,12 @@ const styles = StyleSheet.create({ frame: { flex: 1 } });
 export function Root(props: {
   registry: ServiceRegistry;
   init?: () => Promise<void>;
+  app?: () => Promise<ComponentType>;
 }): ReactElement {
   return (
     <RegistryProvider registry={props.registry}>
       <RootErrorBoundary>
-        <StartUpView init={props.init} />
+        <StartUpView init={props.init} app={props.app} />
       </RootErrorBoundary>
     </RegistryProvider>
   );

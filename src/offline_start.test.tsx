@@ -5,6 +5,8 @@ import { getAuth } from '@react-native-firebase/auth';
 import { act, render, screen } from '@testing-library/react-native';
 import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
 
+// The shell as the build loads it: its module also hands Firebase Auth to the services.
+import { App } from './shell';
 import { Root, buildRegistry } from './main';
 import { createOfflineStore } from './platform/offline_store';
 import type { AuthUser } from './platform/firebase_auth';
@@ -94,7 +96,13 @@ describe('the phone build started without a network', () => {
         new UserService(device),
         offlineStore,
       );
-      render(<Root registry={registry} init={() => Promise.resolve()} />);
+      render(
+        <Root
+          registry={registry}
+          init={() => Promise.resolve()}
+          app={() => Promise.resolve(App)}
+        />,
+      );
       await settle();
       expect(screen.getByText('Welcome back!')).toBeTruthy();
 

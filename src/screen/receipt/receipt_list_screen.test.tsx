@@ -152,11 +152,11 @@ describe('ReceiptListScreen', () => {
   /** Texts of a card: on screen, though hidden from screen readers. */
   const drawn = { includeHiddenElements: true };
 
-  test('a card is one button labelled with merchant, amount and date', async () => {
+  test('a card is one button labelled with merchant, item count, amount and date', async () => {
     const { answer } = renderList();
     await answer(0, { page: 1, pageTotal: 1, results: [cardReceipt()] });
 
-    const card = screen.getByRole('button', { name: 'Coles, 45.60, 3 days ago @09:05' });
+    const card = screen.getByRole('button', { name: 'Coles, 12 items, 45.60, 3 days ago @09:05' });
     expect(card.props.accessible).toBe(true);
     // The texts are drawn, and hidden from screen readers, which read the label instead.
     for (const text of ['Coles ', '12 Item(s)', '3 days ago @09:05', ' 45.60']) {

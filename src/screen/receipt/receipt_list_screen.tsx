@@ -17,8 +17,12 @@ import { MaterialGlyph } from '../../widgets/icons/icons';
 import { ROW_HEIGHT, ReceiptCard } from './receipt_list_card';
 import { ReceiptListCubit } from './receipt_list_cubit';
 import type { ReceiptListState } from './receipt_list_state';
-import { ReceiptListReady } from './receipt_list_state';
+import { ReceiptListFailed, ReceiptListReady } from './receipt_list_state';
 import { OFFLINE_RECEIPTS_TEXT, OfflineBanner } from './offline_banner';
+import { ReceiptListFooter, ReceiptListPlaceholder } from './receipt_list_states';
+import { ScreenHeading } from './screen_heading';
+
+export const RECEIPT_LIST_HEADING = 'Your receipts';
 
 /**
  * How far from the greatest offset still counts as standing at the end. Web browsers report
@@ -28,6 +32,16 @@ import { OFFLINE_RECEIPTS_TEXT, OfflineBanner } from './offline_banner';
 const END_TOLERANCE = 1;
 
 type ScrollListener = () => void;
+
+/**
+ * What the list shows: cards or, while it holds none, placeholders (the first page is on its
+ * way), a note that there are none, or a failure with "Try again"; and below the cards a busy
+ * row (the next page is on its way), a failure with "Try again", or the end marker.
+ */
+export interface ReceiptListStatus {
+  readonly main: 'loading' | 'empty' | 'failed' | 'cards';
+  readonly footer: 'none' | 'busy' | 'failed' | 'end';
+}
 
 /** What the controller can move: the receipt list, while it is drawn. */
 export interface Scrollable {
@@ -104,6 +118,15 @@ export class ReceiptListScreenBodyState {
    * because a request failed without an answer). The two never mix in one list.
    */
   private showing: 'fresh' | 'kept' | undefined;
+  /** Whether the request awaited was the list's own (not the holder's first, made on creation). */
+  private askedHere = false;
+  /** Which page the latest failed request asked for, until the list asks again. */
+  private failedPage: number | undefined;
+  /**
+   * Told when something the screen draws changed without a state of the holder: a reload empties
+   * the list at once, and "Try again" shows the busy row before any answer.
+   */
+  onChange: () => void = () => undefined;
 
   constructor(readonly cubit: ReceiptListCubit) {
     this.controller.addListener(this.scrollHandler);
@@ -113,9 +136,19 @@ export class ReceiptListScreenBodyState {
 
   /** The new-state reaction: runs for every published state, before the screen redraws. */
   onState(state: ReceiptListState): void {
+    if (state instanceof ReceiptListFailed) {
+      if (state.request !== this.awaiting) return;
+      // Step back so that the next time the list reaches its end the same page is asked for
+      // again, instead of skipping its receipts for good.
+      this.awaiting = undefined;
+      if (this.askedHere) this.page = state.page - 1;
+      this.failedPage = state.page;
+      return;
+    }
     if (!(state instanceof ReceiptListReady)) return;
     if (state.request !== this.awaiting) return;
     this.awaiting = undefined;
+    this.failedPage = undefined;
     if (this.showing === 'kept' && !state.offline) {
       // The network is back while kept pages are shown: a fresh page must not join them, so the
       // list starts over from fresh page 1.
@@ -136,6 +169,7 @@ export class ReceiptListScreenBodyState {
     // to the end of the shorter content and stand there, so that scrolling on would not move it.
     this.controller.jumpTo(0);
     this.askFor(1);
+    this.onChange();
   }
 
   /** The pull-to-refresh handler; it does not wait for page 1, so the spinner goes at once. */
@@ -167,6 +201,32 @@ export class ReceiptListScreenBodyState {
     return this.page >= this.pageTotal;
   }
 
+  /** What the screen shows in place of cards, and below them. */
+  get status(): ReceiptListStatus {
+    if (this.receipts.length === 0) {
+      if (this.failedPage !== undefined) return { main: 'failed', footer: 'none' };
+      if (this.awaiting !== undefined || this.showing === undefined) {
+        return { main: 'loading', footer: 'none' };
+      }
+      return { main: 'empty', footer: 'none' };
+    }
+    if (this.awaiting !== undefined) return { main: 'cards', footer: 'busy' };
+    if (this.failedPage !== undefined) return { main: 'cards', footer: 'failed' };
+    return { main: 'cards', footer: this.pageEnded() ? 'end' : 'none' };
+  }
+
+  /** "Try again": the first page starts the list over; a later page is asked for once more. */
+  retry(): void {
+    const failed = this.failedPage;
+    if (failed === undefined || this.awaiting !== undefined) return;
+    if (this.receipts.length === 0) {
+      unawaited(this.refresh());
+      return;
+    }
+    this.askFor(failed);
+    this.onChange();
+  }
+
   dispose(): void {
     this.controller.removeListener(this.scrollHandler);
   }
@@ -178,21 +238,12 @@ export class ReceiptListScreenBodyState {
 
   private askFor(page: number): void {
     this.page = page;
+    this.failedPage = undefined;
     // Below fresh pages a kept copy would mix in: only a list that is empty or kept falls back.
     const pending = this.cubit.list(page, this.showing !== 'fresh');
-    const request = this.cubit.lastRequest;
-    this.awaiting = request;
-    unawaited(
-      pending.catch((error: unknown) => {
-        // Step back so that the next time the list reaches its end the same page is asked for
-        // again, instead of skipping its receipts for good. The error still reaches the scope.
-        if (this.awaiting === request) {
-          this.awaiting = undefined;
-          this.page = page - 1;
-        }
-        throw error;
-      }),
-    );
+    this.awaiting = this.cubit.lastRequest;
+    this.askedHere = true;
+    unawaited(pending);
   }
 }
 
@@ -219,6 +270,10 @@ export function ReceiptListScreenBody(): ReactElement {
   const theme = useTheme();
   body.themeData = theme;
   useCubitState(cubit, (state) => body.onState(state));
+  const [, setVersion] = useState(0);
+  body.onChange = () => setVersion((v) => v + 1);
+  const status = body.status;
+  const retry = useCallback(() => body.retry(), [body]);
   useEffect(() => {
     // Attached again here so that a remount of the same body (React's strict mode) keeps it.
     body.controller.addListener(body.scrollHandler);
@@ -256,15 +311,17 @@ export function ReceiptListScreenBody(): ReactElement {
   return (
     <View
       testID="receipt-list-screen"
+      role="main"
       style={[styles.screen, { backgroundColor: theme.colors.surface }]}
       onLayout={onLayout}
     >
+      <ScreenHeading text={RECEIPT_LIST_HEADING} />
       {body.offline ? <OfflineBanner text={OFFLINE_RECEIPTS_TEXT} theme={theme} /> : null}
       <FlatList
         ref={body.controller.attach}
         testID="receipt-list"
         data={body.receipts}
-        extraData={theme}
+        extraData={[theme, status.main, status.footer]}
         keyExtractor={receiptKey}
         renderItem={({ item }) => body.contentWidgetBuilder(item)}
         getItemLayout={rowLayout}
@@ -275,7 +332,11 @@ export function ReceiptListScreenBody(): ReactElement {
         onScroll={onScroll}
         scrollEventThrottle={16}
         alwaysBounceVertical
-        contentContainerStyle={{ minHeight: viewHeight + 1 }}
+        contentContainerStyle={[styles.content, { minHeight: viewHeight + 1 }]}
+        ListEmptyComponent={
+          <ReceiptListPlaceholder status={status} theme={theme} onRetry={retry} />
+        }
+        ListFooterComponent={<ReceiptListFooter status={status} theme={theme} onRetry={retry} />}
         refreshControl={
           <RefreshControl
             testID="receipt-list-refresh"
@@ -328,6 +389,8 @@ function rowLayout(
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // Room below the last card (or the end marker) for the add button that floats over the list.
+  content: { paddingBottom: 88 },
   addButton: {
     position: 'absolute',
     right: 16,

@@ -16,6 +16,8 @@ export interface AppSettings {
   /** OAuth web client id given to Google Sign-In on the phone; empty when the build names none. */
   readonly googleWebClientId: string;
   readonly firebase: FirebaseOptions;
+  /** The receipt service's size limit for one upload; a larger file is refused before sending. */
+  readonly maxUploadBytes?: number;
 }
 
 /** The settings fixed when the app was built (see app.config.ts). */

@@ -26,7 +26,11 @@ export const pickFiles: FilePicker = () =>
           finish(
             chosen.length === 0
               ? null
-              : chosen.map((file) => ({ name: file.name, path: registerPickedFile(file) })),
+              : chosen.map((file) => ({
+                  name: file.name,
+                  path: registerPickedFile(file),
+                  size: file.size,
+                })),
           );
         } catch (error) {
           input.remove();

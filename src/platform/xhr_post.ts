@@ -1,10 +1,14 @@
 // One multipart POST over XMLHttpRequest, for the phone and the web alike: the only HTTP client
 // on both that reports how much of a request body has been sent.
 
+import type { CompletedResponse } from '../common/http/response';
+
 export interface UploadResponse {
   readonly status: number;
   /** Reads the answer's body to its end and drops it; a failure while reading is raised. */
   drainBody(): Promise<void>;
+  /** Reads the answer's body to its end, with its headers; a failure while reading is raised. */
+  readBody(): Promise<CompletedResponse>;
 }
 
 /** Told the bytes of the file sent so far, from 0 up to the file's size. */
@@ -43,7 +47,16 @@ export function xhrPost(
     const answer = (): void => {
       if (answered) return;
       answered = true;
-      resolve({ status: xhr.status, drainBody: () => body });
+      resolve({
+        status: xhr.status,
+        drainBody: () => body,
+        readBody: () =>
+          body.then(() => ({
+            status: xhr.status,
+            headers: { get: (name: string) => xhr.getResponseHeader(name) },
+            body: new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0)),
+          })),
+      });
     };
     xhr.onreadystatechange = () => {
       if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && xhr.status !== 0) answer();
@@ -69,6 +82,8 @@ export function xhrPost(
       };
     }
     xhr.open('POST', url);
+    // Bytes, so that an error body is decoded by its own charset like every other answer.
+    xhr.responseType = 'arraybuffer';
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.send(form);
   });

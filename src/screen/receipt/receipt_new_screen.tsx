@@ -12,7 +12,7 @@ import { useRegistry } from '../../platform/registry';
 import { FileUploadStatus } from '../../service/receipt/model/file_upload_status';
 import { ReceiptService } from '../../service/receipt/service';
 import type { ThemeData } from '../../theme';
-import { useTheme } from '../../theme';
+import { stateColorsOf, useTheme } from '../../theme';
 import type { MaterialGlyphName } from '../../widgets/icons/glyphs';
 import { MaterialGlyph } from '../../widgets/icons/icons';
 import { ReceiptNewCubit } from './receipt_new_cubit';
@@ -79,7 +79,10 @@ export class ReceiptNewScreenBodyState {
     if (!(state instanceof ReceiptUploaded)) return;
     this.progress.delete(state.fileName);
     const file = this.files.get(state.fileName);
-    if (file) file.status = state.status;
+    if (file) {
+      file.status = state.status;
+      file.reason = state.status === FileUploadStatus.error ? state.reason : undefined;
+    }
   }
 
   /** "Add Receipt": pick files, list the new ones, upload them 1, 2, 3 ... seconds from now. */
@@ -88,8 +91,15 @@ export class ReceiptNewScreenBodyState {
     if (picked === null) return;
     const fresh = this.newEntries(picked);
     let delay = 1;
-    for (const [name, file] of fresh) {
+    for (const [name, { file, size }] of fresh) {
       this.files.set(name, file);
+      const refusal = this.cubit.refusalOf(size);
+      if (refusal !== undefined) {
+        // Refused before a byte is sent: the service would refuse it after the whole file.
+        file.status = FileUploadStatus.error;
+        file.reason = refusal;
+        continue;
+      }
       // Spread out so that one pick of many files does not start every upload at once.
       setTimeout(() => unawaited(this.cubit.uploadFile(name, file)), delay * SECOND);
       delay += 1;
@@ -101,13 +111,18 @@ export class ReceiptNewScreenBodyState {
    * Names not listed yet, in the order they first occur; a name picked twice in one go takes the
    * path of its last file. Files without a path cannot be uploaded and are skipped.
    */
-  private newEntries(picked: readonly PickedFile[]): Map<string, FileWithStatus> {
-    const fresh = new Map<string, FileWithStatus>();
+  private newEntries(
+    picked: readonly PickedFile[],
+  ): Map<string, { file: FileWithStatus; size: number | undefined }> {
+    const fresh = new Map<string, { file: FileWithStatus; size: number | undefined }>();
     for (const file of picked) {
       if (file.path === undefined) continue;
       const name = file.name === '' ? fileNameOf(file.path) : file.name;
       if (this.files.has(name)) continue;
-      fresh.set(name, new FileWithStatus(file.path, FileUploadStatus.newfile));
+      fresh.set(name, {
+        file: new FileWithStatus(file.path, FileUploadStatus.newfile),
+        size: file.size,
+      });
     }
     return fresh;
   }
@@ -240,7 +255,7 @@ function DocumentPickerPanel(props: {
                 <MaterialGlyph
                   name={status.icon}
                   size={22}
-                  color={status.color}
+                  color={stateColorsOf(theme).uploadStatus?.[file.status] ?? status.color}
                   accessibilityLabel={status.label}
                   accessibilityRole="image"
                   style={styles.statusIcon}
@@ -248,6 +263,15 @@ function DocumentPickerPanel(props: {
               </View>
               {percent === undefined ? null : (
                 <UploadProgressBar percent={percent} color={primary} />
+              )}
+              {file.reason === undefined ? null : (
+                <Text
+                  testID="upload-reason"
+                  numberOfLines={1}
+                  style={[styles.reason, { color: theme.colors.error }]}
+                >
+                  {file.reason}
+                </Text>
               )}
             </View>
           );
@@ -282,7 +306,7 @@ const styles = StyleSheet.create({
   tabBar: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 6 },
   tab: {
     flex: 1,
-    height: 44,
+    height: 48,
     alignItems: 'center',
     justifyContent: 'center',
     borderTopLeftRadius: 10,
@@ -305,11 +329,13 @@ const styles = StyleSheet.create({
   },
   progressFill: { height: '100%' },
   fileName: { fontSize: 18 },
+  reason: { fontSize: 14, marginTop: 2 },
   statusIcon: { marginLeft: 8 },
   buttonStrip: { height: 100, alignItems: 'center', justifyContent: 'center' },
   addButton: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 48,
     paddingHorizontal: 12,
     paddingVertical: 8,
   },

@@ -1,9 +1,11 @@
 import { decodeBody, decodeUtf8 } from '../../common/http/charset';
 import { asObject, parseJsonArray, parseJsonObject } from '../../common/http/json';
 import { acceptHeader, jsonBody, jsonHeaders } from '../../common/http/request';
+import type { CompletedResponse } from '../../common/http/response';
 import { complete } from '../../common/http/response';
 import type { Authenticator } from '../../common/interface/authenticator';
 import { ApiError } from '../../common/models/api_error';
+import { FormatError } from '../../common/models/format_error';
 import { appSettings } from '../../config';
 import { fileUploader, type FileUploader } from '../../platform/upload';
 import { FileUploadStatus } from './model/file_upload_status';
@@ -19,10 +21,45 @@ export interface ReceiptServiceOptions {
   readonly baseUrl?: string;
   /** Opens and streams the picked files. Default: the platform's uploader. */
   readonly uploader?: FileUploader;
+  /** The service's limit for one file. Default: the build's `maxUploadBytes`, else 10 MiB. */
+  readonly maxUploadBytes?: number;
+}
+
+/** How an upload ended, with the service's reason when it refused the file. */
+export interface UploadResult {
+  readonly status: FileUploadStatus;
+  /** The error body's message, or the app's own words for a file refused before sending. */
+  readonly reason?: string;
+}
+
+export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/**
+ * Why a file of `size` bytes would be refused, in the service's own words, or undefined when
+ * it may be sent. Checked before sending, so a file over the limit is not sent whole first.
+ */
+export function uploadRefusal(size: number, maxUploadBytes: number): string | undefined {
+  if (size === 0) return 'the file is empty';
+  if (size > maxUploadBytes) return `the file is larger than ${String(maxUploadBytes)} bytes`;
+  return undefined;
 }
 
 /** Told how many bytes of a file of `size` bytes have been sent. */
 export type UploadProgressListener = (sentBytes: number, size: number) => void;
+
+/**
+ * The message of an error body, when the body is one. A body that is not (a proxy's page, a
+ * malformed object) leaves the refusal without a reason: the upload's result is `error` anyway.
+ */
+function reasonOf(answer: CompletedResponse): string | undefined {
+  try {
+    const message = ApiError.fromResponse(answer, '/receipt/file/pdf').errMessage;
+    return message === '' ? undefined : message;
+  } catch (error) {
+    if (error instanceof FormatError) return undefined;
+    throw error;
+  }
+}
 
 /** The page size and order are fixed: the app offers no other. */
 const LIST_QUERY: ReadonlyArray<[string, string]> = [
@@ -37,6 +74,7 @@ export class ReceiptService {
   readonly receiptListUrl: URL;
   readonly itemListUrl: URL;
   private readonly uploader: FileUploader;
+  readonly maxUploadBytes: number;
 
   /**
    * @param userService gives each request its "authorization" header (the app's UserService).
@@ -51,6 +89,8 @@ export class ReceiptService {
     this.receiptListUrl = new URL('/v1/receipt/list', baseUrl);
     this.itemListUrl = new URL('/v1/receipt/item/list', baseUrl);
     this.uploader = options.uploader ?? fileUploader;
+    this.maxUploadBytes =
+      options.maxUploadBytes ?? appSettings().maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   }
 
   /** Page `page` (the first is 1) of the user's receipts, newest purchase first. */
@@ -94,11 +134,25 @@ export class ReceiptService {
     fileName: string = filePath.slice(filePath.lastIndexOf('/') + 1),
     onProgress?: UploadProgressListener,
   ): Promise<FileUploadStatus> {
+    return (await this.uploadReceipt(filePath, fileName, onProgress)).status;
+  }
+
+  /**
+   * `createReceipt` with the reason of a refusal: the error body's message, or, for an empty
+   * file or one over the limit, the service's own wording without sending anything.
+   */
+  async uploadReceipt(
+    filePath: string,
+    fileName: string = filePath.slice(filePath.lastIndexOf('/') + 1),
+    onProgress?: UploadProgressListener,
+  ): Promise<UploadResult> {
     const upload = await this.uploader.open(filePath, {
       fieldName: 'pdf',
       fileName,
       contentType: 'application/octet-stream',
     });
+    const refusal = uploadRefusal(upload.size, this.maxUploadBytes);
+    if (refusal !== undefined) return { status: FileUploadStatus.error, reason: refusal };
     const headers = { ...acceptHeader(), ...(await this.userService.toHttpHeaders()) };
     onProgress?.(0, upload.size);
     const response = await upload.send(
@@ -106,10 +160,9 @@ export class ReceiptService {
       headers,
       onProgress && ((sent) => onProgress(sent, upload.size)),
     );
-    if (response.status === 200) return FileUploadStatus.ok;
-    if (response.status === 201) return FileUploadStatus.dulpicate;
-    await response.drainBody();
-    return FileUploadStatus.error;
+    if (response.status === 200) return { status: FileUploadStatus.ok };
+    if (response.status === 201) return { status: FileUploadStatus.dulpicate };
+    return { status: FileUploadStatus.error, reason: reasonOf(await response.readBody()) };
   }
 
   parseReceipt(text: string): ReceiptList {

@@ -20,7 +20,7 @@ import type { ReceiptListState } from './receipt_list_state';
 import { ReceiptListFailed, ReceiptListReady } from './receipt_list_state';
 import { OFFLINE_RECEIPTS_TEXT, OfflineBanner } from './offline_banner';
 import { ReceiptListFooter, ReceiptListPlaceholder } from './receipt_list_states';
-import { ScreenHeading } from './screen_heading';
+import { ScreenHeading } from '../../widgets/screen_heading';
 
 export const RECEIPT_LIST_HEADING = 'Your receipts';
 

@@ -15,9 +15,12 @@ import type { ThemeData } from '../../theme';
 import { stateColorsOf, useTheme } from '../../theme';
 import type { MaterialGlyphName } from '../../widgets/icons/glyphs';
 import { MaterialGlyph } from '../../widgets/icons/icons';
+import { ScreenHeading } from '../../widgets/screen_heading';
 import { ReceiptNewCubit } from './receipt_new_cubit';
 import type { ReceiptNewState } from './receipt_new_state';
 import { FileWithStatus, ReceiptUploaded, ReceiptUploadProgress } from './receipt_new_state';
+
+export const RECEIPT_NEW_HEADING = 'Add a receipt';
 
 /** Names up to this many UTF-16 code units are shown whole. */
 export const DISPLAY_NAME_LIMIT = 36;
@@ -172,19 +175,22 @@ export function ReceiptNewScreenBody(props: { pickFiles?: FilePicker }): ReactEl
     );
 
   return (
-    <TabView
-      navigationState={{ index, routes: TAB_ROUTES }}
-      onIndexChange={setIndex}
-      renderScene={renderScene}
-      renderTabBar={(tabBar) => (
-        <FolderTabBar
-          navigationState={tabBar.navigationState}
-          jumpTo={tabBar.jumpTo}
-          theme={theme}
-        />
-      )}
-      initialLayout={{ width: Dimensions.get('window').width }}
-    />
+    <View role="main" style={styles.main}>
+      <ScreenHeading text={RECEIPT_NEW_HEADING} />
+      <TabView
+        navigationState={{ index, routes: TAB_ROUTES }}
+        onIndexChange={setIndex}
+        renderScene={renderScene}
+        renderTabBar={(tabBar) => (
+          <FolderTabBar
+            navigationState={tabBar.navigationState}
+            jumpTo={tabBar.jumpTo}
+            theme={theme}
+          />
+        )}
+        initialLayout={{ width: Dimensions.get('window').width }}
+      />
+    </View>
   );
 }
 
@@ -303,6 +309,7 @@ function DocumentPickerPanel(props: {
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   tabBar: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 6 },
   tab: {
     flex: 1,

@@ -245,11 +245,11 @@ describe('ReceiptViewScreenBody', () => {
     });
 
     expect(screen.queryByTestId('check-loading')).toBeNull();
-    expect(screen.getByText('Total 4.30/4.30')).toHaveProp(
+    expect(screen.getByTestId('check-line')).toHaveProp(
       'accessibilityLabel',
-      'Total of lines 4.30, receipt total 4.30, matches',
+      'Total of lines 4.30, receipt total 4.30, matches. Items on lines 3, receipt items 3, matches',
     );
-    expect(screen.getByText('Item 3/3')).toBeTruthy();
+    expect(screen.getByText('Total 4.30/4.30', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryAllByTestId('check-reason')).toHaveLength(0);
     const rows = screen.getAllByTestId('receipt-item-row');
     expect(rows).toHaveLength(3);
@@ -335,14 +335,13 @@ describe('ReceiptViewScreenBody', () => {
     await act(async () => {
       await items;
     });
-    for (const id of ['check-total', 'check-items']) {
+    const said = (screen.getByTestId('check-line').props.accessibilityLabel as string).split('. ');
+    for (const [index, id] of ['check-total', 'check-items'].entries()) {
       const color = wrong.includes(id)
         ? globalThemeData.colors.error
         : globalThemeData.colors.primary;
-      expect(screen.getByTestId(id)).toHaveStyle({ color });
-      expect(screen.getByTestId(id).props.accessibilityLabel).toMatch(
-        wrong.includes(id) ? /, does not match$/ : /, matches$/,
-      );
+      expect(screen.getByTestId(id, { includeHiddenElements: true })).toHaveStyle({ color });
+      expect(said[index]).toMatch(wrong.includes(id) ? /, does not match$/ : /, matches$/);
     }
     expect(screen.queryAllByTestId('check-reason').map((r) => r.props.children)).toEqual(reasons);
   });

@@ -28,19 +28,17 @@ export function CheckLine(props: {
   });
   return (
     <View>
-      <View style={styles.line}>
-        <Text
-          testID="check-total"
-          accessibilityLabel={totalLabel(totalAmount, receipt.totalPrice, check.totalMatches)}
-          style={[textStyle, colorOf(check.totalMatches)]}
-        >
+      {/* Read as one sentence: which number is which, and whether they agree. */}
+      <View
+        testID="check-line"
+        accessible
+        accessibilityLabel={`${totalLabel(totalAmount, receipt.totalPrice, check.totalMatches)}. ${itemLabel(itemCount, receipt.totalItem, check.itemsMatch)}`}
+        style={styles.line}
+      >
+        <Text testID="check-total" style={[textStyle, colorOf(check.totalMatches)]}>
           {totalText(totalAmount, receipt.totalPrice)}
         </Text>
-        <Text
-          testID="check-items"
-          accessibilityLabel={itemLabel(itemCount, receipt.totalItem, check.itemsMatch)}
-          style={[textStyle, colorOf(check.itemsMatch)]}
-        >
+        <Text testID="check-items" style={[textStyle, colorOf(check.itemsMatch)]}>
           {itemText(itemCount, receipt.totalItem)}
         </Text>
       </View>

@@ -110,6 +110,7 @@ for (const theme of THEMES)
       await expect(cards(page)).toHaveCount(10);
       // Each screen names itself; the top bar says "Tillvo" on all of them.
       await expect(page.getByRole('heading', { name: 'Your receipts' })).toBeAttached();
+      await shot(page, `${theme.name}-receipt-list`);
       // A card reads as merchant, item count, amount, day and time.
       await expect(cards(page).first()).toHaveAccessibleName(
         /^[^,]+, \d+ items?, \d+\.\d\d, .+ @\d\d:\d\d$/,

@@ -52,9 +52,13 @@ interface ItemJson {
 
 /** A line's row reads its description when it is a discount, else its name and prices. */
 function rowName(item: ItemJson): RegExp {
-  if (item.discount_description !== '') return new RegExp(`^${escape(item.discount_description)}$`);
+  if (item.discount_description !== '') {
+    return new RegExp(`^Discount: ${escape(item.discount_description)}$`);
+  }
   const name = item.product.name === '' ? item.item_code : item.product.name;
-  return new RegExp(`^${escape(name)}, .+ x .+, T: ${escape(item.total_price)}, Now: `);
+  return new RegExp(
+    `^${escape(name)}, [\\d.]+( kilograms)? at [\\d.]+, total ${escape(item.total_price)}, now `,
+  );
 }
 
 /** Status codes of the receipt uploads, in the order they were answered. */
@@ -213,10 +217,11 @@ async function wheelList(page: Page, deltaY: number): Promise<void> {
     .toBe(true);
 }
 
-/** What a card reads out: merchant, amount as received, then the day and " @HH:MM". */
+/** What a card reads out: merchant, item count, amount as received, then the day and " @HH:MM". */
 function cardName(receipt: ReceiptJson): RegExp {
+  const items = receipt.total_item === 1 ? '1 item' : `${receipt.total_item} items`;
   return new RegExp(
-    `^${escape(receipt.merchant_name)}, ${escape(receipt.total_price)}, .+ ` +
+    `^${escape(receipt.merchant_name)}, ${items}, ${escape(receipt.total_price)}, .+ ` +
       `@${two(receipt.purchase_hour)}:${two(receipt.purchase_minute)}$`,
   );
 }

@@ -23,6 +23,10 @@ export const README_SHOTS: ReadonlySet<string> = new Set([
   'offline-receipt-view',
   'splash',
   'journey-receipt-new-progress',
+  'states-empty-list',
+  'states-receipt-mismatch',
+  'dark-receipt-list',
+  'a11y-receipt-view-dark',
 ]);
 
 /**

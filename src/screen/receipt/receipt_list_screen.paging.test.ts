@@ -376,11 +376,14 @@ describe('ReceiptListScreenBodyState status', () => {
     body.retry();
     // The placeholders are drawn at once, before any state of the holder.
     expect(changes).toHaveBeenCalledTimes(1);
+    expect(body.status.main).toBe('loading');
     expect(asked()).toEqual([1, 1]);
     expect(body.status.main).toBe('loading');
     await answer(1, pageOf(1, 3));
 
     scrollToEnd();
+    // So is the busy row when the end is reached.
+    expect(changes).toHaveBeenCalledTimes(2);
     await fail(2, offline);
     expect(body.status).toEqual({ main: 'cards', footer: 'failed' });
     body.retry();

@@ -123,8 +123,8 @@ export class ReceiptListScreenBodyState {
   /** Which page the latest failed request asked for, until the list asks again. */
   private failedPage: number | undefined;
   /**
-   * Told when something the screen draws changed without a state of the holder: a reload empties
-   * the list at once, and "Try again" shows the busy row before any answer.
+   * Told when the list asks for a page: what it draws changes before any state of the holder
+   * (a reload empties it, a next page puts up the busy row).
    */
   onChange: () => void = () => undefined;
 
@@ -169,7 +169,6 @@ export class ReceiptListScreenBodyState {
     // to the end of the shorter content and stand there, so that scrolling on would not move it.
     this.controller.jumpTo(0);
     this.askFor(1);
-    this.onChange();
   }
 
   /** The pull-to-refresh handler; it does not wait for page 1, so the spinner goes at once. */
@@ -224,7 +223,6 @@ export class ReceiptListScreenBodyState {
       return;
     }
     this.askFor(failed);
-    this.onChange();
   }
 
   dispose(): void {
@@ -243,6 +241,8 @@ export class ReceiptListScreenBodyState {
     const pending = this.cubit.list(page, this.showing !== 'fresh');
     this.awaiting = this.cubit.lastRequest;
     this.askedHere = true;
+    // Nothing is published until the answer: the busy row (or the placeholders) go up now.
+    this.onChange();
     unawaited(pending);
   }
 }

@@ -144,8 +144,9 @@ test.describe('the receipt list says what is going on', () => {
     await expect(page.getByRole('progressbar', { name: 'Loading more receipts' })).toBeVisible();
     await expect(page.getByText("That's all your receipts")).toHaveCount(0);
     release();
-    await expect(cards(page)).toHaveCount(20);
+    // Page 2 is in (the list draws only the cards near the view, so they are not counted).
     await expect(page.getByTestId('receipt-list-more')).toHaveCount(0);
+    await expect(cards(page).nth(10)).toBeAttached();
 
     await scrollToListEnd(page);
     const end = page.getByText("That's all your receipts", { exact: true });

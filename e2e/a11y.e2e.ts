@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import path from 'node:path';
 
-import { shot, topBarTitle } from './support';
+import { SERVICE_DOWN, changed, fulfil, intercept } from './routes';
+import { backControl, shot, topBarTitle } from './support';
 
 /**
  * Colour pairs the app is held to by value, so they stay whatever axe says of their contrast:
@@ -150,6 +151,50 @@ for (const theme of THEMES)
 
       await page.getByRole('tab', { name: 'Image Receipt' }).click();
       await expect(page.getByText('Image', { exact: true })).toBeVisible();
+      expect(await check(page)).toEqual([]);
+    });
+
+    test('the states beside the cards: an empty list, a failed page, a mismatch, a refused file', async ({
+      page,
+    }) => {
+      const lists = await intercept(page, '/v1/receipt/list', (route, index) =>
+        index === 0
+          ? fulfil(route, 503, SERVICE_DOWN)
+          : changed<{ results: unknown[] }>(route, (body) => ({
+              ...body,
+              page_total: 0,
+              total: 0,
+              results: [],
+            })),
+      );
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Sign in later', exact: true }).click();
+      await expect(page.getByText('Could not load your receipts')).toBeVisible({ timeout: 20_000 });
+      expect(await check(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Try again', exact: true }).click();
+      await expect(page.getByText('No receipts yet')).toBeVisible();
+      expect(await check(page)).toEqual([]);
+      await page.unroute(lists);
+
+      // A receipt whose lines miss one: the check is drawn in the error colour with its reasons.
+      await page.getByLabel('Add receipt', { exact: true }).click();
+      await backControl(page).click();
+      await expect(cards(page).first()).toBeVisible();
+      await intercept(page, '/v1/receipt/item/list', (route) =>
+        changed<unknown[]>(route, (body) => body.slice(1)),
+      );
+      await cards(page).first().click();
+      await expect(page.getByTestId('check-reason').first()).toBeVisible();
+      expect(await check(page)).toEqual([]);
+
+      await backControl(page).click();
+      await page.getByLabel('Add receipt', { exact: true }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Add Receipt', exact: true }).click();
+      await (
+        await chooser
+      ).setFiles({ name: 'empty.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) });
+      await expect(page.getByText('the file is empty', { exact: true })).toBeVisible();
       expect(await check(page)).toEqual([]);
     });
   });

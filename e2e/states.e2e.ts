@@ -1,6 +1,7 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
+import { SERVICE_DOWN, changed, fulfil, intercept } from './routes';
 import { backControl, collectConsole, shot, signInLater } from './support';
 
 /** The parts of a receipt page and of a receipt line that these tests change. */
@@ -16,45 +17,6 @@ interface LineJson {
 
 const cards = (page: Page): ReturnType<Page['locator']> =>
   page.locator('[data-testid^="receipt-card-"]');
-
-/** An answer of the app's own making, readable across origins as the service's are. */
-function fulfil(route: Route, status: number, body: unknown): Promise<void> {
-  return route.fulfill({
-    status,
-    contentType: 'application/json',
-    headers: { 'access-control-allow-origin': '*' },
-    body: JSON.stringify(body),
-  });
-}
-
-const SERVICE_DOWN = { errCode: 'SYS-503', errName: 'unavailable', errMessage: 'try later' };
-
-/**
- * Routes the app's requests to `pathname` (not their CORS preflights) through `handle`, until
- * `page.unroute`. `handle` sees every request in turn, counted from 0.
- */
-async function intercept(
-  page: Page,
-  pathname: string,
-  handle: (route: Route, index: number) => Promise<void>,
-): Promise<(url: URL) => boolean> {
-  const matches = (url: URL): boolean => url.pathname === pathname;
-  let index = 0;
-  await page.route(matches, async (route) => {
-    if (route.request().method() === 'OPTIONS') return route.continue();
-    const at = index;
-    index += 1;
-    return handle(route, at);
-  });
-  return matches;
-}
-
-/** The service's own answer to the request, with its JSON body changed by `change`. */
-async function changed<T>(route: Route, change: (body: T) => T): Promise<void> {
-  const response = await route.fetch();
-  const body = change((await response.json()) as T);
-  await route.fulfill({ response, body: JSON.stringify(body) });
-}
 
 /**
  * Turns the wheel over the list to its end, once the list can scroll (its content is kept a

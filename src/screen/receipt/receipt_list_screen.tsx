@@ -19,6 +19,7 @@ import { ReceiptListCubit } from './receipt_list_cubit';
 import type { ReceiptListState } from './receipt_list_state';
 import { ReceiptListFailed, ReceiptListReady } from './receipt_list_state';
 import { OFFLINE_RECEIPTS_TEXT, OfflineBanner } from './offline_banner';
+import type { ReceiptListStatus } from './receipt_list_states';
 import { ReceiptListFooter, ReceiptListPlaceholder } from './receipt_list_states';
 import { ScreenHeading } from '../../widgets/screen_heading';
 
@@ -32,16 +33,6 @@ export const RECEIPT_LIST_HEADING = 'Your receipts';
 const END_TOLERANCE = 1;
 
 type ScrollListener = () => void;
-
-/**
- * What the list shows: cards or, while it holds none, placeholders (the first page is on its
- * way), a note that there are none, or a failure with "Try again"; and below the cards a busy
- * row (the next page is on its way), a failure with "Try again", or the end marker.
- */
-export interface ReceiptListStatus {
-  readonly main: 'loading' | 'empty' | 'failed' | 'cards';
-  readonly footer: 'none' | 'busy' | 'failed' | 'end';
-}
 
 /** What the controller can move: the receipt list, while it is drawn. */
 export interface Scrollable {

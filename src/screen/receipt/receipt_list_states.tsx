@@ -5,7 +5,16 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { ThemeData } from '../../theme';
 import { stateColorsOf } from '../../theme';
 import { ROW_HEIGHT } from './receipt_list_card';
-import type { ReceiptListStatus } from './receipt_list_screen';
+
+/**
+ * What the list shows: cards or, while it holds none, placeholders (the first page is on its
+ * way), a note that there are none, or a failure with "Try again"; and below the cards a busy
+ * row (the next page is on its way), a failure with "Try again", or the end marker.
+ */
+export interface ReceiptListStatus {
+  readonly main: 'loading' | 'empty' | 'failed' | 'cards';
+  readonly footer: 'none' | 'busy' | 'failed' | 'end';
+}
 
 export const EMPTY_TITLE = 'No receipts yet';
 export const EMPTY_HINT = 'Tap the + button to add your first receipt.';

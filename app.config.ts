@@ -4,7 +4,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // needs no environment at all; a real build sets each of these.
 const env = (name: string, fallback: string): string => String(process.env[name] ?? fallback);
 
-function byteCount(name: string, fallback: number): number {
+export function byteCount(name: string, fallback: number): number {
   const text = env(name, String(fallback));
   const value = Number(text);
   if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < 1) {

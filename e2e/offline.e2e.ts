@@ -59,6 +59,7 @@ const banner = (page: Page, text: string): Locator =>
 
 const SAVED_RECEIPTS = 'Offline: showing saved receipts';
 const SAVED_LINES = 'Offline: showing saved lines';
+const LINES_NOT_SAVED = 'Offline: lines of this receipt were not saved';
 
 /** Opens the receipt of a card and waits for its lines; returns what the rows read out. */
 async function openReceipt(page: Page, id: string): Promise<string[]> {
@@ -98,12 +99,15 @@ test.describe('receipts kept on the device', () => {
       await shot(page, 'offline-receipt-view');
       await backControl(page).click();
 
-      // A receipt never opened has no kept lines: the view stays as it is without them.
+      // A receipt never opened has no kept lines: the view says so rather than check it
+      // against none.
       await page.getByTestId(`receipt-card-${ids[5]!}`).click();
       await expect(page.getByTestId('receipt-summary')).toBeVisible();
-      await expect(page.getByText(/^Item 0\//)).toBeVisible();
+      await expect(banner(page, LINES_NOT_SAVED)).toBeVisible();
+      await expect(page.getByText(/^Item \d+\//)).toHaveCount(0);
       await expect(rows(page)).toHaveCount(0);
       await expect(banner(page, SAVED_LINES)).toHaveCount(0);
+      await shot(page, 'offline-receipt-lines-not-saved');
       await backControl(page).click();
 
       // Back online: coming back from the new-receipt page reloads the list from fresh page 1.

@@ -268,10 +268,12 @@ describe('merging an anonymous account into a Google account', () => {
       [...before, ...anonymousReceipts].map((r) => r.receiptId).sort(),
     );
 
-    // The anonymous app's held token opens nothing now, and no new one is issued.
+    // The anonymous app's held token opens nothing now (401), and no new one is issued: the
+    // request is not sent again and fails for want of a token, which is dropped.
     const refused = await anonymous.receipts.listReceipt(1).catch((e: unknown) => e);
-    expect(refused).toBeInstanceOf(ApiError);
-    expect((refused as ApiError).path).toBe('/receipt/list');
+    expect(refused).not.toBeInstanceOf(ApiError);
+    expect(String(refused)).toMatch(/No token could be obtained/);
+    expect(anonymous.user.jwtToken).toBeNull();
     expect(await anonymous.user.getToken()).toBe(false);
     // A second merge finds no anonymous token: false, and nothing reported.
     expect(

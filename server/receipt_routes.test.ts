@@ -385,6 +385,16 @@ describe('serving browsers and logging', () => {
     },
   );
 
+  test("a token answer lets the web app read the service's clock", async () => {
+    const response = await fetch(`${services.userUrl}/v1/user/token`, {
+      method: 'POST',
+      headers: { origin: 'http://localhost:8090', 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(response.headers.get('date')).not.toBeNull();
+    expect(response.headers.get('access-control-expose-headers')).toBe('date');
+  });
+
   test('a page from somewhere else is not let in', async () => {
     const response = await fetch(listUrl(services, {}), {
       method: 'OPTIONS',

@@ -15,6 +15,10 @@ import { LoginType } from './service/user/model/login_type';
 import { UserService } from './service/user/service';
 import { RootErrorBoundary, setUiErrorHook } from './ui_error_hook';
 import { StartUpView, buildRegistry, initBackgroud } from './main';
+import { TransportFailure } from './common/http/transport_failure';
+import { LoginCubit } from './screen/login/auto_login_cubit';
+import { Initialized } from './screen/login/login_state';
+import { fakeLayers } from './screen/login/test_fakes';
 
 jest.mock('./app', () => {
   // eslint-disable-next-line @typescript-eslint/consistent-type-imports
@@ -66,6 +70,31 @@ describe('start-up view', () => {
 });
 
 describe('the splash screen', () => {
+  const layout = (): void =>
+    fireEvent(screen.getByText('Loading'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 892 } },
+    });
+
+  it.each([
+    ['succeeds', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('no Firebase'))],
+  ])(
+    'is hidden exactly once when the start-up %s before the first layout, or after it',
+    async (_, outcome) => {
+      for (const layoutFirst of [true, false]) {
+        const splash = { hold: jest.fn(), hide: jest.fn() };
+        let finish: () => void = () => undefined;
+        const gate = new Promise<void>((resolve) => (finish = resolve));
+        const view = render(<StartUpView init={() => gate.then(outcome)} splash={splash} />);
+        if (layoutFirst) layout();
+        finish();
+        await waitFor(() => expect(screen.getByText('shell')).toBeTruthy());
+        expect(splash.hide).toHaveBeenCalledTimes(1);
+        view.unmount();
+      }
+    },
+  );
+
   it('gives way once the loading frame is laid out, and only then', () => {
     const splash = { hold: jest.fn(), hide: jest.fn() };
     render(<StartUpView init={() => new Promise<void>(() => undefined)} splash={splash} />);
@@ -176,6 +205,52 @@ describe('the service registry of start-up', () => {
       LoginType.anonymous,
     );
     await offline.kept.savePage('u-7', new ReceiptList({ page: 1, pageTotal: 1, results: [] }));
-    expect(await offline.keptPage(1, new TypeError('Network request failed'))).not.toBeNull();
+    expect(await offline.keptPage(1, new TransportFailure('noAnswer'))).not.toBeNull();
+  });
+});
+
+describe('"Try again" after a start that failed', () => {
+  afterEach(() => setUiErrorHook(undefined));
+
+  it('runs the whole start-up once more: Firebase, Crashlytics collection, the UI error hook', async () => {
+    const layers = fakeLayers({});
+    const steps: string[] = [];
+    const reporter = fakeReporter();
+    let firebaseUp = false;
+    const deps = {
+      firebaseOptions: () => options,
+      initFirebaseApp: () => {
+        steps.push('firebase');
+        return firebaseUp ? Promise.resolve() : Promise.reject(new Error('no network'));
+      },
+      crashReporter: {
+        ...reporter,
+        setCollectionEnabled: (value: boolean) => {
+          steps.push(`crashlytics ${String(value)}`);
+          return Promise.resolve();
+        },
+      },
+    };
+    // The start as main runs it fails at its first step, and the check after it fails too.
+    await expect(initBackgroud(deps)).rejects.toThrow('no network');
+    const cubit = new LoginCubit(new Initialized(), layers.store, layers.users, {
+      ...layers.deps,
+      startUp: () => initBackgroud(deps),
+    });
+    firebaseUp = true;
+    await cubit.retryStartUp();
+
+    expect(steps).toEqual(['firebase', 'firebase', 'crashlytics true']);
+    function Broken(): ReactElement {
+      throw new Error('draw failed');
+    }
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <RootErrorBoundary>
+        <Broken />
+      </RootErrorBoundary>,
+    );
+    quiet.mockRestore();
+    expect(reporter.reports.map((report) => report.error.message)).toEqual(['draw failed']);
   });
 });

@@ -4,12 +4,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { App } from './app';
-import { appSettings } from './config';
-import type { FirebaseOptions } from './config';
-import type { CrashReporter } from './platform/crash_reporter';
-import { crashReporter } from './platform/crash_reporter';
 import { installErrorScope } from './platform/error_scope';
-import { initFirebaseApp } from './platform/firebase';
 import { RegistryProvider, ServiceRegistry } from './platform/registry';
 import type { OfflineStore } from './platform/offline_store';
 import { OfflineStoreKey, createOfflineStore } from './platform/offline_store';
@@ -22,7 +17,8 @@ import { KeptReceipts } from './service/receipt/kept_receipts';
 import { OfflineReceiptService } from './service/receipt/offline_service';
 import { ReceiptService } from './service/receipt/service';
 import { UserService } from './service/user/service';
-import { RootErrorBoundary, setUiErrorHook } from './ui_error_hook';
+import { initBackgroud } from './start_up';
+import { RootErrorBoundary } from './ui_error_hook';
 import { globalLoadingScreen } from './widgets/animation/loading';
 
 /**
@@ -53,27 +49,8 @@ export function buildRegistry(
     );
 }
 
-export interface BackgroundDeps {
-  readonly firebaseOptions: () => FirebaseOptions;
-  readonly initFirebaseApp: (options: FirebaseOptions) => Promise<void>;
-  readonly crashReporter: CrashReporter;
-}
-
-const backgroundDeps: BackgroundDeps = {
-  firebaseOptions: () => appSettings().firebase,
-  initFirebaseApp,
-  crashReporter,
-};
-
-/** Firebase, then Crashlytics, then the UI's error hook; each step waits for the one before. */
-export async function initBackgroud(deps: BackgroundDeps = backgroundDeps): Promise<void> {
-  await deps.initFirebaseApp(deps.firebaseOptions());
-  // Switched on at every start, whatever an earlier run left behind.
-  await deps.crashReporter.setCollectionEnabled(true);
-  setUiErrorHook((error, info) =>
-    deps.crashReporter.recordNonFatal(error, { context: info.componentStack ?? undefined }),
-  );
-}
+export { initBackgroud } from './start_up';
+export type { BackgroundDeps } from './start_up';
 
 /**
  * Shows the loading frame while the background start-up runs, then the shell for good, whether
@@ -85,6 +62,20 @@ export function StartUpView(props: {
 }): ReactElement {
   const { init = initBackgroud, splash = splashScreen } = props;
   const [running, setRunning] = useState(false);
+  // Hidden once, by whichever comes first: the loading frame laid out behind the splash, or the
+  // shell drawn. A start-up that ends before the frame's first layout unmounts the frame, and
+  // nothing else would take the splash down.
+  const [hideSplash] = useState(() => {
+    let hidden = false;
+    return (): void => {
+      if (hidden) return;
+      hidden = true;
+      splash.hide();
+    };
+  });
+  useEffect(() => {
+    if (running) hideSplash();
+  }, [running, hideSplash]);
   useEffect(() => {
     let mounted = true;
     const open = (): void => {
@@ -100,7 +91,7 @@ export function StartUpView(props: {
   if (running) return <App />;
   // The splash gives way once the loading view is laid out behind it, so no blank frame shows.
   return (
-    <View style={styles.frame} onLayout={() => splash.hide()}>
+    <View style={styles.frame} onLayout={hideSplash}>
       {globalLoadingScreen}
     </View>
   );

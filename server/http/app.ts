@@ -79,6 +79,9 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     origin: options.corsOrigins ? [...options.corsOrigins] : [...LOOPBACK_ORIGINS],
     methods: ['GET', 'POST'],
     allowedHeaders: ['authorization', 'content-type', 'accept', 'x-firebase-id-token'],
+    // The app judges a token's time left by the service's clock, which a browser hides from a
+    // page of another origin unless told.
+    exposedHeaders: ['date'],
     maxAge: 600,
   });
 

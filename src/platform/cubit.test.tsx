@@ -16,10 +16,13 @@ describe('Cubit', () => {
     expect(seen).toEqual([1, 1]);
   });
 
-  it('refuses to emit after close', () => {
+  it('drops what it is given after close, quietly', () => {
     const cubit = new Counter({ n: 0 });
+    const seen: number[] = [];
+    cubit.subscribe((s) => seen.push(s.n));
     cubit.close();
-    expect(() => cubit.emit({ n: 1 })).toThrow('after calling close');
+    expect(() => cubit.emit({ n: 1 })).not.toThrow();
+    expect([seen, cubit.state]).toEqual([[], { n: 0 }]);
   });
 });
 

@@ -32,10 +32,13 @@ export class Cubit<S> {
     return this.closed;
   }
 
+  /**
+   * Publishes `state`. Once closed, a holder drops what it is given without a word: answers go
+   * on arriving after their screen has gone (nothing is cancelled on close), and that is no fault
+   * of theirs, so no call site has to ask first.
+   */
   emit(state: S): void {
-    // A late answer for a screen that has gone must not be drawn; failing loudly sends it to the
-    // guarded error scope instead of silently writing into a dead holder.
-    if (this.closed) throw new Error('Cannot emit new states after calling close');
+    if (this.closed) return;
     this.current = state;
     for (const listener of [...this.listeners]) listener(state);
   }

@@ -11,9 +11,9 @@ export interface UploadPart {
   readonly contentType: string;
 }
 
-import type { UploadProgress, UploadResponse } from './xhr_post';
+import type { UploadResponse, UploadSendOptions } from './xhr_post';
 
-export type { UploadProgress, UploadResponse } from './xhr_post';
+export type { UploadProgress, UploadResponse, UploadSendOptions } from './xhr_post';
 
 export interface PreparedUpload {
   /** The file's size in bytes, read when it was opened. */
@@ -21,12 +21,14 @@ export interface PreparedUpload {
   /**
    * POSTs the form with `headers` as given; the HTTP client adds the multipart content type with
    * its boundary (and the length where it can). Settles once the status line and headers are in.
-   * `onProgress` hears how much of the file has gone out, while it goes out.
+   * `onProgress` hears how much of the file has gone out, while it goes out. No answer, or no
+   * progress for `stallTimeoutMs`, fails it with a `TransportFailure`. May be called again to
+   * send the file once more.
    */
   send(
     url: string,
     headers: Readonly<Record<string, string>>,
-    onProgress?: UploadProgress,
+    options: UploadSendOptions,
   ): Promise<UploadResponse>;
 }
 
@@ -53,8 +55,8 @@ export const fileUploader: FileUploader = {
     const size = file.size;
     return Promise.resolve({
       size,
-      send: (url, headers, onProgress) =>
-        xhrPost(url, headers, formWithUri(filePath, part), size, onProgress),
+      send: (url, headers, options) =>
+        xhrPost(url, headers, formWithUri(filePath, part), size, options),
     });
   },
 };

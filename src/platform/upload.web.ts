@@ -15,10 +15,10 @@ export const fileUploader: FileUploader = {
     const blob = file.slice(0, file.size, part.contentType);
     return {
       size: blob.size,
-      send: (url, headers, onProgress) => {
+      send: (url, headers, options) => {
         const form = new FormData();
         form.append(part.fieldName, blob, part.fileName);
-        return xhrPost(url, headers, form, blob.size, onProgress);
+        return xhrPost(url, headers, form, blob.size, options);
       },
     };
   },

@@ -1,12 +1,11 @@
 // One multipart POST over XMLHttpRequest, for the phone and the web alike: the only HTTP client
 // on both that reports how much of a request body has been sent.
+import { TransportFailure } from '../common/http/transport_failure';
 
 import type { CompletedResponse } from '../common/http/response';
 
 export interface UploadResponse {
   readonly status: number;
-  /** Reads the answer's body to its end and drops it; a failure while reading is raised. */
-  drainBody(): Promise<void>;
   /** Reads the answer's body to its end, with its headers; a failure while reading is raised. */
   readBody(): Promise<CompletedResponse>;
 }
@@ -24,32 +23,60 @@ export function fileBytesSent(loaded: number, total: number | undefined, size: n
   return Math.max(0, Math.min(size, Math.round(sent)));
 }
 
-/** POSTs `form`; settles once the status line and headers are in. */
+export interface UploadSendOptions {
+  readonly onProgress?: UploadProgress;
+  /** How long the exchange may go without a byte sent or received before it is given up. */
+  readonly stallTimeoutMs: number;
+}
+
+/**
+ * POSTs `form`; settles once the status line and headers are in. No answer, or no progress for
+ * `stallTimeoutMs`, fails it (or, after the headers, the body's drain) with a `TransportFailure`.
+ */
 export function xhrPost(
   url: string,
   headers: Readonly<Record<string, string>>,
   form: FormData,
   size: number,
-  onProgress: UploadProgress | undefined,
+  options: UploadSendOptions,
 ): Promise<UploadResponse> {
+  const { onProgress, stallTimeoutMs } = options;
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     let answered = false;
+    let settled = false;
     let bodyRead: (() => void) | undefined;
     let bodyFailed: ((error: Error) => void) | undefined;
     const body = new Promise<void>((done, fail) => {
       bodyRead = done;
       bodyFailed = fail;
     });
-    // Only a caller that drains the body hears of a failure after the headers; the others have
+    // Only a caller that reads the body hears of a failure after the headers; the others have
     // their answer already.
     body.catch(() => undefined);
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const fail = (failure: TransportFailure): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(stall);
+      if (answered) bodyFailed?.(failure);
+      else reject(failure);
+    };
+    // A limit on the time without progress, not on the whole upload: a large file on a slow
+    // network keeps going as long as bytes move.
+    const progressed = (): void => {
+      if (settled) return;
+      clearTimeout(stall);
+      stall = setTimeout(() => {
+        fail(new TransportFailure('timedOut'));
+        xhr.abort();
+      }, stallTimeoutMs);
+    };
     const answer = (): void => {
       if (answered) return;
       answered = true;
       resolve({
         status: xhr.status,
-        drainBody: () => body,
         readBody: () =>
           body.then(() => ({
             status: xhr.status,
@@ -59,32 +86,31 @@ export function xhrPost(
       });
     };
     xhr.onreadystatechange = () => {
+      progressed();
       if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && xhr.status !== 0) answer();
     };
+    xhr.onprogress = progressed;
     xhr.onload = () => {
       answer();
+      settled = true;
+      clearTimeout(stall);
       bodyRead?.();
     };
-    const failed = (): void => {
-      const error = new Error('The upload failed in transport');
-      if (answered) bodyFailed?.(error);
-      else reject(error);
-    };
-    xhr.onerror = failed;
-    xhr.ontimeout = failed;
-    xhr.onabort = failed;
+    xhr.onerror = () => fail(new TransportFailure('noAnswer'));
+    xhr.ontimeout = () => fail(new TransportFailure('timedOut'));
+    xhr.onabort = () => fail(new TransportFailure('noAnswer'));
     // A listener on upload events makes a cross-origin upload ask first (a preflight); one is
     // asked anyway for the authorization header.
-    if (onProgress) {
-      xhr.upload.onprogress = (event) => {
-        const total = event.lengthComputable ? event.total : undefined;
-        onProgress(fileBytesSent(event.loaded, total, size));
-      };
-    }
+    xhr.upload.onprogress = (event) => {
+      progressed();
+      const total = event.lengthComputable ? event.total : undefined;
+      onProgress?.(fileBytesSent(event.loaded, total, size));
+    };
     xhr.open('POST', url);
     // Bytes, so that an error body is decoded by its own charset like every other answer.
     xhr.responseType = 'arraybuffer';
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    progressed();
     xhr.send(form);
   });
 }

@@ -351,6 +351,16 @@ describe('timed steps', () => {
     expect(states).toEqual([expected]);
   });
 
+  test('closing the holder stops the timed steps still waiting', async () => {
+    const { cubit, states } = setUp();
+    await cubit.checkGoogleAds();
+    await cubit.checkMessage();
+    cubit.close();
+    expect(jest.getTimerCount()).toBe(0);
+    jest.advanceTimersByTime(2000);
+    expect(states).toEqual([]);
+  });
+
   test('setAppReady emits AppReady at once', async () => {
     const { cubit, states } = setUp();
     await cubit.setAppReady();

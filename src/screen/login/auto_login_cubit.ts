@@ -1,6 +1,4 @@
-import { appSettings } from '../../config';
 import { Cubit } from '../../platform/cubit';
-import { initFirebaseApp } from '../../platform/firebase';
 import type { AuthUser, FirebaseAuthLayer } from '../../platform/firebase_auth';
 import { firebaseAuth } from '../../platform/firebase_auth';
 import type { GoogleAccount, GoogleSignInClient } from '../../platform/google_sign_in';
@@ -8,6 +6,7 @@ import { createGoogleSignIn } from '../../platform/google_sign_in';
 import { unawaited } from '../../platform/error_scope';
 import type { KeyValueStore } from '../../platform/secure_store';
 import { LoginType } from '../../service/user/model/login_type';
+import { initBackgroud } from '../../start_up';
 import type { LoginState } from './login_state';
 import {
   AppReady,
@@ -35,14 +34,18 @@ export interface LoginUserService {
 export interface LoginDeps {
   readonly auth: FirebaseAuthLayer;
   readonly createGoogleSignIn: () => GoogleSignInClient;
-  /** Makes the default Firebase app ready; at once when start-up already did. */
-  readonly startFirebase: () => Promise<void>;
+  /**
+   * The app's whole background start-up (Firebase, Crashlytics collection, the UI's error hook),
+   * run once more by "Try again": a start that failed left every step after the failing one
+   * undone.
+   */
+  readonly startUp: () => Promise<void>;
 }
 
 const defaultDeps: LoginDeps = {
   auth: firebaseAuth,
   createGoogleSignIn,
-  startFirebase: () => initFirebaseApp(appSettings().firebase),
+  startUp: () => initBackgroud(),
 };
 
 const GOOGLE_ADS_DELAY_MS = 1000;
@@ -52,9 +55,10 @@ const MESSAGE_DELAY_MS = 2000;
 export class LoginCubit extends Cubit<LoginState> {
   readonly googleSignIn: GoogleSignInClient;
   private readonly auth: FirebaseAuthLayer;
-  private readonly startFirebase: () => Promise<void>;
+  private readonly startUp: () => Promise<void>;
   private firstLoginValue: boolean | undefined;
   private isAnonymousValue: boolean | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     initialState: LoginState,
@@ -64,7 +68,7 @@ export class LoginCubit extends Cubit<LoginState> {
   ) {
     super(initialState);
     this.auth = deps.auth;
-    this.startFirebase = deps.startFirebase;
+    this.startUp = deps.startUp;
     this.googleSignIn = deps.createGoogleSignIn();
   }
 
@@ -92,13 +96,14 @@ export class LoginCubit extends Cubit<LoginState> {
   }
 
   /**
-   * "Try again" after `StartUpFailed`: the loading view while the check runs once more. The
-   * start-up may have failed before Firebase was up, and the check cannot succeed without it.
+   * "Try again" after `StartUpFailed`: the loading view while the whole start-up and the check
+   * run once more. The start may have failed before Firebase was up, and the check cannot
+   * succeed without it.
    */
   async retryStartUp(): Promise<void> {
     this.emit(new Initialized());
     await this.offerRetryOnFailure(async () => {
-      await this.startFirebase();
+      await this.startUp();
       await this.readStoredState();
     });
     await this.showLoginState();
@@ -108,7 +113,7 @@ export class LoginCubit extends Cubit<LoginState> {
     try {
       return await steps();
     } catch (error) {
-      if (!this.isClosed) this.emit(new StartUpFailed());
+      this.emit(new StartUpFailed());
       throw error;
     }
   }
@@ -211,13 +216,28 @@ export class LoginCubit extends Cubit<LoginState> {
 
   // The timed steps return at once; their state follows later on the event loop.
   checkGoogleAds(): Promise<void> {
-    setTimeout(() => this.emit(new GoogleAdsReady()), GOOGLE_ADS_DELAY_MS);
+    this.after(GOOGLE_ADS_DELAY_MS, () => this.emit(new GoogleAdsReady()));
     return Promise.resolve();
   }
 
   checkMessage(): Promise<void> {
-    setTimeout(() => this.emit(new MessageReady()), MESSAGE_DELAY_MS);
+    this.after(MESSAGE_DELAY_MS, () => this.emit(new MessageReady()));
     return Promise.resolve();
+  }
+
+  /** Also stops the timed steps still waiting: a screen that has gone has nothing to time. */
+  override close(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    super.close();
+  }
+
+  private after(delayMs: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      step();
+    }, delayMs);
+    this.timers.add(timer);
   }
 
   setAppReady(): Promise<void> {
@@ -237,9 +257,7 @@ export class LoginCubit extends Cubit<LoginState> {
       // this attempt made. Without an app token it must not outlive the attempt: the next start
       // would take it as signed in and never create its account on the user service.
       if (this.auth.currentUser() !== null) unawaited(this.auth.signOut());
-      if (!this.isClosed) {
-        this.emit(new LoginRequired(this.firstLogin, this.isAnonymous, true));
-      }
+      this.emit(new LoginRequired(this.firstLogin, this.isAnonymous, true));
       throw error;
     }
   }

@@ -175,6 +175,6 @@ export function fakeLayers(stored: Record<string, string> = {}): FakeLayers {
     auth,
     google,
     users: new FakeUserService(),
-    deps: { auth, createGoogleSignIn: () => google, startFirebase: () => auth.start() },
+    deps: { auth, createGoogleSignIn: () => google, startUp: () => auth.start() },
   };
 }

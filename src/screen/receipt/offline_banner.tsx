@@ -6,6 +6,7 @@ import { MaterialGlyph } from '../../widgets/icons/icons';
 
 export const OFFLINE_RECEIPTS_TEXT = 'Offline: showing saved receipts';
 export const OFFLINE_LINES_TEXT = 'Offline: showing saved lines';
+export const OFFLINE_LINES_NOT_SAVED_TEXT = 'Offline: lines of this receipt were not saved';
 
 /**
  * A slim strip above a list that shows copies kept on the device. A status, so that a screen

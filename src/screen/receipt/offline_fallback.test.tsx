@@ -7,6 +7,7 @@ import { globalNavigatorKey, globalThemeData } from '../../global';
 import { CubitProvider } from '../../platform/cubit';
 import { unawaited } from '../../platform/error_scope';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
+import { TransportFailure } from '../../common/http/transport_failure';
 import { ApiError } from '../../common/models/api_error';
 import type { ReceiptItem } from '../../service/receipt/model/receipt_item';
 import { OfflineReceiptService } from '../../service/receipt/offline_service';
@@ -25,7 +26,7 @@ import type { ReceiptViewState } from './receipt_view_state';
 import type { ReceiptItemListReady } from './receipt_view_state';
 import { PendingPages, makeItem, makeReceipt, pageOf } from './testing/receipts';
 
-const noAnswer = (): TypeError => new TypeError('Network request failed');
+const noAnswer = (): TransportFailure => new TransportFailure('noAnswer');
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 8; i += 1) await Promise.resolve();

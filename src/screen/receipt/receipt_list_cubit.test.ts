@@ -72,7 +72,7 @@ describe('ReceiptListCubit', () => {
     expect(cubit.state).toBeInstanceOf(Initialized);
   });
 
-  test('an answer that arrives after the holder was closed is refused, not published', async () => {
+  test('an answer that arrives after the holder was closed is dropped quietly', async () => {
     let resolve: (page: ReceiptPage) => void = () => undefined;
     const cubit = new ReceiptListCubit({
       listReceipt: () => new Promise<ReceiptPage>((r) => (resolve = r)),
@@ -80,7 +80,7 @@ describe('ReceiptListCubit', () => {
     const pending = cubit.list(1);
     cubit.close();
     resolve({ page: 1, pageTotal: 1, results: [makeReceipt({ receiptId: 'a' })] });
-    await expect(pending).rejects.toThrow('close');
+    await expect(pending).resolves.toBeUndefined();
     expect(cubit.state).toBeInstanceOf(Initialized);
   });
 });

@@ -47,14 +47,12 @@ export class ReceiptListCubit extends Cubit<ReceiptListState> {
       answer = await this.receiptService.listReceipt(page);
     } catch (error) {
       const kept = fallBack ? ((await this.receiptService.keptPage?.(page, error)) ?? null) : null;
-      // A holder closed meanwhile (the screen is gone) drops the copy; the failure still travels.
-      if (!this.isClosed) {
-        this.emit(
-          kept === null
-            ? new ReceiptListFailed(page, request)
-            : new ReceiptListReady(kept.results, kept.page, kept.pageTotal, request, true),
-        );
-      }
+      // A closed holder (the screen is gone) drops either; the failure still travels.
+      this.emit(
+        kept === null
+          ? new ReceiptListFailed(page, request)
+          : new ReceiptListReady(kept.results, kept.page, kept.pageTotal, request, true),
+      );
       throw error;
     }
     this.emit(new ReceiptListReady(answer.results, answer.page, answer.pageTotal, request));

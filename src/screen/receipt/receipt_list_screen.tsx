@@ -2,12 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { globalNavigatorKey } from '../../global';
 import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cubit';
 import { unawaited } from '../../platform/error_scope';
 import { REMOVE_CLIPPED_SUBVIEWS } from '../../platform/list_tuning';
+import { ListRefreshControl } from '../../platform/refresh_control';
 import { useRegistry } from '../../platform/registry';
 import type { Receipt } from '../../service/receipt/model/receipt';
 import { OfflineReceiptService } from '../../service/receipt/offline_service';
@@ -329,10 +330,12 @@ export function ReceiptListScreenBody(): ReactElement {
         }
         ListFooterComponent={<ReceiptListFooter status={status} theme={theme} onRetry={retry} />}
         refreshControl={
-          <RefreshControl
+          <ListRefreshControl
             testID="receipt-list-refresh"
             refreshing={false}
             onRefresh={() => unawaited(body.refresh())}
+            tintColor={theme.colors.primary}
+            colors={[theme.colors.primary]}
           />
         }
       />

@@ -43,7 +43,7 @@ export class ReceiptNewCubit extends Cubit<ReceiptNewState> {
     // One state per whole percent: the transport reports every chunk, a bar needs no more.
     const onProgress = (sent: number, size: number): void => {
       const percent = percentSent(sent, size);
-      if (answered || percent === shown || this.isClosed) return;
+      if (answered || percent === shown) return;
       shown = percent;
       this.emit(new ReceiptUploadProgress(fileName, percent));
     };
@@ -58,13 +58,11 @@ export class ReceiptNewCubit extends Cubit<ReceiptNewState> {
       // An upload that got no answer (transport failure, unreadable file) would otherwise stay
       // pending, with the busy indicator, for the rest of the visit. It is shown as failed, and
       // the failure still goes on to the error scope that the caller hands it to.
-      if (!this.isClosed) {
-        this.emit(new ReceiptUploaded(fileName, FileUploadStatus.error, NOT_SENT_REASON));
-      }
+      this.emit(new ReceiptUploaded(fileName, FileUploadStatus.error, NOT_SENT_REASON));
       throw error;
     }
     answered = true;
     // The upload outlives the screen on purpose; only its answer has nowhere to go.
-    if (!this.isClosed) this.emit(new ReceiptUploaded(fileName, result.status, result.reason));
+    this.emit(new ReceiptUploaded(fileName, result.status, result.reason));
   }
 }

@@ -2,12 +2,14 @@ import { Cubit } from '../../platform/cubit';
 import type { ReceiptItem } from '../../service/receipt/model/receipt_item';
 import type { ReceiptService } from '../../service/receipt/service';
 import type { ReceiptViewState } from './receipt_view_state';
-import { Initialized, ReceiptItemListReady } from './receipt_view_state';
+import { Initialized, ReceiptItemListReady, ReceiptItemsNotKept } from './receipt_view_state';
 
 /** The part of the receipt service that the view needs; tests hand in a fake of it. */
 export interface ReceiptItemSource extends Pick<ReceiptService, 'listReceiptItem'> {
   /** The lines kept on the device, if a request that failed so may be answered by them. */
   keptItems?(receiptId: string, failure: unknown): Promise<readonly ReceiptItem[] | null>;
+  /** Whether the kept copies stand in for a request that failed so. */
+  answersOffline?(failure: unknown): boolean;
 }
 
 /** Fetches the lines of one receipt for the receipt view. */
@@ -17,9 +19,9 @@ export class ReceiptViewCubit extends Cubit<ReceiptViewState> {
   }
 
   /**
-   * When the request fails for want of a network, the receipt's kept lines (if any) are
-   * published, marked `offline`; either way a failure fails the returned promise. Lines that
-   * arrive after the screen has closed the holder are dropped.
+   * When the request fails for want of a network, the receipt's kept lines are published,
+   * marked `offline`, or `ReceiptItemsNotKept` when none were kept; either way a failure fails
+   * the returned promise. Lines that arrive after the screen has closed the holder are dropped.
    */
   async listItem(receiptId: string): Promise<void> {
     let items: readonly ReceiptItem[];
@@ -27,9 +29,10 @@ export class ReceiptViewCubit extends Cubit<ReceiptViewState> {
       items = await this.receiptService.listReceiptItem(receiptId);
     } catch (error) {
       const kept = (await this.receiptService.keptItems?.(receiptId, error)) ?? null;
-      if (kept !== null && !this.isClosed) this.emit(new ReceiptItemListReady(kept, true));
+      if (kept !== null) this.emit(new ReceiptItemListReady(kept, true));
+      else if (this.receiptService.answersOffline?.(error)) this.emit(new ReceiptItemsNotKept());
       throw error;
     }
-    if (!this.isClosed) this.emit(new ReceiptItemListReady(items));
+    this.emit(new ReceiptItemListReady(items));
   }
 }

@@ -15,10 +15,10 @@ import type { ThemeData } from '../../theme';
 import { merchantColorOf, onTertiaryOf, useTheme } from '../../theme';
 import { imageWidget } from '../../utils/image_wrapper';
 import { MaterialGlyph } from '../../widgets/icons/icons';
-import { OFFLINE_LINES_TEXT, OfflineBanner } from './offline_banner';
+import { OFFLINE_LINES_NOT_SAVED_TEXT, OFFLINE_LINES_TEXT, OfflineBanner } from './offline_banner';
 import { ReceiptViewCubit } from './receipt_view_cubit';
 import type { ReceiptViewState } from './receipt_view_state';
-import { ReceiptItemListReady } from './receipt_view_state';
+import { ReceiptItemListReady, ReceiptItemsNotKept } from './receipt_view_state';
 import { CheckLine, CheckPlaceholder, LinesFailed } from './receipt_view_states';
 import {
   NO_RECEIPT_MESSAGE,
@@ -44,9 +44,14 @@ export class ReceiptViewScreenBodyState {
   requested = false;
   /** Whether the lines shown are the copy kept on the device, the request for them having failed. */
   offline = false;
+  /**
+   * Whether the request got no answer and no lines of this receipt were kept: a check against no
+   * lines would read as a broken receipt, so it is not drawn.
+   */
+  linesNotKept = false;
   /** Lines on their way, in (fresh or kept), or failed without a kept copy. */
   status: 'loading' | 'ready' | 'failed' = 'loading';
-  /** Told when the status changes without a state of the holder (a failure publishes none). */
+  /** Told when the status changes without a state of the holder. */
   onChange: () => void = () => undefined;
 
   /** Asks for the lines; a failure with nothing to show turns the screen to "Try again". */
@@ -109,6 +114,9 @@ export function ReceiptViewScreenBody(props: { receipt: Receipt }): ReactElement
     if (state instanceof ReceiptItemListReady) {
       body.calculateStat(state.items);
       body.offline = state.offline;
+      body.linesNotKept = false;
+    } else if (state instanceof ReceiptItemsNotKept) {
+      body.linesNotKept = true;
     }
   });
   const [, setVersion] = useState(0);
@@ -123,6 +131,9 @@ export function ReceiptViewScreenBody(props: { receipt: Receipt }): ReactElement
   return (
     <View style={styles.page} role="main">
       {body.offline ? <OfflineBanner text={OFFLINE_LINES_TEXT} theme={theme} /> : null}
+      {body.linesNotKept ? (
+        <OfflineBanner text={OFFLINE_LINES_NOT_SAVED_TEXT} theme={theme} />
+      ) : null}
       <View style={styles.summaryArea}>
         <SummaryPanel receipt={receipt} body={body} theme={theme} />
       </View>
@@ -179,12 +190,8 @@ function SummaryPanel(props: {
         />
       ) : body.status === 'loading' ? (
         <CheckPlaceholder theme={theme} />
-      ) : (
-        <View style={styles.summaryLine}>
-          <Text style={[styles.checkText, primary]}>{`Total –/${receipt.totalPrice}`}</Text>
-          <Text style={[styles.checkText, primary]}>{`Item –/${receipt.totalItem}`}</Text>
-        </View>
-      )}
+      ) : // No lines to check against: a check against none would read as a broken receipt.
+      null}
     </View>
   );
 }

@@ -6,6 +6,12 @@ export abstract class ReceiptViewState {}
 /** A new holder: the receipt's lines have not been fetched yet. */
 export class Initialized extends ReceiptViewState {}
 
+/**
+ * The request for the lines got no answer, as the kept copies stand in for, but this receipt's
+ * lines were never kept: there is nothing to check the receipt against.
+ */
+export class ReceiptItemsNotKept extends ReceiptViewState {}
+
 /** The receipt's lines have arrived, in the order the service sent them. */
 export class ReceiptItemListReady extends ReceiptViewState {
   constructor(

@@ -6,6 +6,7 @@ import { ApiError } from '../../common/models/api_error';
 import { FormatError } from '../../common/models/format_error';
 import { KeptReceipts } from './kept_receipts';
 import { OfflineReceiptService, fallsBackToKept } from './offline_service';
+import { TransportFailure } from '../../common/http/transport_failure';
 import { ReceiptService } from './service';
 import { memoryOfflineStore } from './testing/memory_offline_store';
 
@@ -63,6 +64,7 @@ const line = {
 
 const authorised: Authenticator = {
   toHttpHeaders: () => Promise.resolve({ authorization: 'Bearer kept-SECRET' }),
+  dropRefusedToken: () => undefined,
 };
 
 let server: ScriptedServer;
@@ -122,7 +124,7 @@ describe('OfflineReceiptService', () => {
     server.on('GET', '/v1/receipt/list', json(200, pageBody));
     await service.listReceipt(1);
     expect(store.values.size).toBe(0);
-    expect(await service.keptPage(1, new TypeError('fetch failed'))).toBeNull();
+    expect(await service.keptPage(1, new TransportFailure('noAnswer'))).toBeNull();
   });
 
   describe('which failures the kept copies answer', () => {
@@ -178,8 +180,10 @@ describe('OfflineReceiptService', () => {
     });
 
     test.each<[string, unknown, boolean]>([
-      ['fetch found no network', new TypeError('Network request failed'), true],
-      ['Firebase could not reach its servers', { code: 'auth/network-request-failed' }, true],
+      ['no answer', new TransportFailure('noAnswer'), true],
+      ['no answer in time', new TransportFailure('timedOut'), true],
+      // What the request path has not mapped is no transport failure, whatever its name.
+      ['an unmapped TypeError', new TypeError('Network request failed'), false],
       ['an ApiError not built from an answer', new ApiError('/x', 'E', 'n', 'm'), false],
       ['no token could be obtained (the user service said 4xx)', new Error('No token'), false],
       ['another Firebase refusal', { code: 'auth/user-disabled' }, false],
@@ -193,7 +197,7 @@ describe('OfflineReceiptService', () => {
     let uid = 'anonymous-uid';
     const { service, store } = await withKeptCopies(() => uid);
     uid = 'google-uid';
-    const noAnswer = new TypeError('fetch failed');
+    const noAnswer = new TransportFailure('noAnswer');
     expect(await service.keptPage(1, noAnswer)).toBeNull();
     expect(await service.keptItems('r-1', noAnswer)).toBeNull();
     expect(store.values.size).toBe(0);

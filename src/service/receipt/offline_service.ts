@@ -1,3 +1,4 @@
+import { isTransportFailure } from '../../common/http/transport_failure';
 import { ApiError } from '../../common/models/api_error';
 import { unawaited } from '../../platform/error_scope';
 import type { KeptReceipts } from './kept_receipts';
@@ -6,8 +7,8 @@ import type { ReceiptItem } from './model/receipt_item';
 import type { ReceiptService } from './service';
 
 /**
- * Whether a failed request may be answered from the kept copies: no answer came at all (fetch
- * rejects with a TypeError, Firebase with its network code) or the service answered 5xx. A 4xx
+ * Whether a failed request may be answered from the kept copies: no answer came at all, or none
+ * in time (a `TransportFailure`, whatever the platform threw), or the service answered 5xx. A 4xx
  * is a refusal, a token or an account problem, not a network one, and an answer that does not
  * decode is a fault of its own: neither falls back.
  */
@@ -15,11 +16,7 @@ export function fallsBackToKept(error: unknown): boolean {
   if (error instanceof ApiError) {
     return error.status !== undefined && error.status >= 500 && error.status <= 599;
   }
-  if (typeof error !== 'object' || error === null) return false;
-  // By name rather than by class: a fetch from another realm (a test runner's, say) throws
-  // another realm's TypeError.
-  const { name, code } = error as { name?: unknown; code?: unknown };
-  return name === 'TypeError' || code === 'auth/network-request-failed';
+  return isTransportFailure(error);
 }
 
 /**
@@ -49,6 +46,11 @@ export class OfflineReceiptService {
     const items = await this.receiptService.listReceiptItem(receiptId);
     this.keep((uid) => this.kept.saveItems(uid, receiptId, items));
     return items;
+  }
+
+  /** Whether a request that failed with `failure` is one the kept copies stand in for. */
+  answersOffline(failure: unknown): boolean {
+    return this.uid() !== null && fallsBackToKept(failure);
   }
 
   /** The kept copy of page `page` for a request that failed with `failure`, if it may be shown. */

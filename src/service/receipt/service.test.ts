@@ -9,6 +9,7 @@ import {
   json,
   ScriptedServer,
   type RecordedRequest,
+  type ScriptedAnswer,
 } from '../../common/http/testing/scripted_server';
 import type { Authenticator } from '../../common/interface/authenticator';
 import { ApiError } from '../../common/models/api_error';
@@ -83,10 +84,26 @@ const authorised: Authenticator = {
     headerCalls += 1;
     return Promise.resolve({ authorization: `Bearer ${BEARER}` });
   },
+  dropRefusedToken: () => undefined,
 };
 const refused: Authenticator = {
   toHttpHeaders: () => Promise.reject(new Error('No token could be obtained')),
+  dropRefusedToken: () => undefined,
 };
+
+/** Hands out token-1, and after each refusal of the token it holds, the next one. */
+function rotatingTokens(): Authenticator & { dropped: string[] } {
+  let held = 1;
+  const dropped: string[] = [];
+  return {
+    dropped,
+    toHttpHeaders: () => Promise.resolve({ authorization: `Bearer token-${held}` }),
+    dropRefusedToken: (authorization) => {
+      dropped.push(authorization);
+      if (authorization === `Bearer token-${held}`) held += 1;
+    },
+  };
+}
 
 const service = (authenticator = authorised, baseUrl = server.baseUrl): ReceiptService =>
   new ReceiptService(authenticator, { baseUrl, uploader: nodeUploader });
@@ -147,7 +164,7 @@ describe('listReceipt', () => {
     await expect(service().listReceipt(1)).rejects.toThrow(FormatError);
   });
 
-  test.each([201, 204, 401, 404, 500, 502])(
+  test.each([201, 204, 404, 500, 502])(
     'an answer %i raises an ApiError for /receipt/list, without retry',
     async (status) => {
       server.on('GET', '/v1/receipt/list', {
@@ -174,6 +191,57 @@ describe('listReceipt', () => {
       path: '/receipt/list',
       errCode: 'AUTH-1',
     });
+  });
+});
+
+describe('a refused token (401)', () => {
+  const refusal = json(401, { errCode: 'AUTH-1', errName: 'n', errMessage: 'm' });
+  const calls: ReadonlyArray<
+    [string, string, string, (s: ReceiptService) => Promise<unknown>, unknown]
+  > = [
+    ['listReceipt', 'GET', '/v1/receipt/list', (s) => s.listReceipt(1), ApiError],
+    ['listReceiptItem', 'POST', '/v1/receipt/item/list', (s) => s.listReceiptItem('r-1'), ApiError],
+    [
+      'createReceipt',
+      'POST',
+      '/v1/receipt/file/pdf',
+      (s) => s.createReceipt(join(folder, 'refused.pdf')),
+      FileUploadStatus.error,
+    ],
+  ];
+  const ok: Record<string, ScriptedAnswer> = {
+    '/v1/receipt/list': json(200, page([receipt('r-1')])),
+    '/v1/receipt/item/list': json(200, [item('Milk')]),
+    '/v1/receipt/file/pdf': { status: 200 },
+  };
+
+  test.each(calls)(
+    '%s: the token is dropped, a new one fetched and the request sent once more',
+    async (_name, method, path, call) => {
+      writeFileSync(join(folder, 'refused.pdf'), '%PDF-1.7');
+      let answered = 0;
+      server.on(method, path, () => (answered++ === 0 ? refusal : ok[path]!));
+      const tokens = rotatingTokens();
+      await call(new ReceiptService(tokens, { baseUrl: server.baseUrl, uploader: nodeUploader }));
+      expect(tokens.dropped).toEqual(['Bearer token-1']);
+      expect(server.requestsTo(path).map((r) => header(r, 'authorization'))).toEqual([
+        'Bearer token-1',
+        'Bearer token-2',
+      ]);
+    },
+  );
+
+  test.each(calls)('%s: a second 401 is the answer', async (_name, method, path, call, result) => {
+    writeFileSync(join(folder, 'refused.pdf'), '%PDF-1.7');
+    server.on(method, path, refusal);
+    const tokens = rotatingTokens();
+    const outcome = await call(
+      new ReceiptService(tokens, { baseUrl: server.baseUrl, uploader: nodeUploader }),
+    ).catch((caught: unknown) => caught);
+    if (result === ApiError) expect(outcome).toBeInstanceOf(ApiError);
+    else expect(outcome).toBe(result);
+    expect(server.requestsTo(path)).toHaveLength(2);
+    expect(tokens.dropped).toEqual(['Bearer token-1']);
   });
 });
 

@@ -1,8 +1,12 @@
 import { decodeBody, decodeUtf8 } from '../../common/http/charset';
 import { asObject, parseJsonArray, parseJsonObject } from '../../common/http/json';
 import { acceptHeader, jsonBody, jsonHeaders } from '../../common/http/request';
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_UPLOAD_STALL_TIMEOUT_MS,
+  sendRequest,
+} from '../../common/http/http_client';
 import type { CompletedResponse } from '../../common/http/response';
-import { complete } from '../../common/http/response';
 import type { Authenticator } from '../../common/interface/authenticator';
 import { ApiError } from '../../common/models/api_error';
 import { FormatError } from '../../common/models/format_error';
@@ -21,6 +25,10 @@ export interface ReceiptServiceOptions {
   readonly baseUrl?: string;
   /** Opens and streams the picked files. Default: the platform's uploader. */
   readonly uploader?: FileUploader;
+  /** How long a page or line request may take before it fails as timed out. Default: 15 s. */
+  readonly requestTimeoutMs?: number;
+  /** How long an upload may go without progress before it fails as timed out. Default: 30 s. */
+  readonly uploadStallTimeoutMs?: number;
   /** The service's limit for one file. Default: the build's `maxUploadBytes`, else 10 MiB. */
   readonly maxUploadBytes?: number;
 }
@@ -28,7 +36,7 @@ export interface ReceiptServiceOptions {
 /** How an upload ended, with the service's reason when it refused the file. */
 export interface UploadResult {
   readonly status: FileUploadStatus;
-  /** The error body's message, or the app's own words for a file refused before sending. */
+  /** The error body's message, or the service's own wording for a file refused before sending. */
   readonly reason?: string;
 }
 
@@ -44,9 +52,6 @@ export function uploadRefusal(size: number, maxUploadBytes: number): string | un
   return undefined;
 }
 
-/** Told how many bytes of a file of `size` bytes have been sent. */
-export type UploadProgressListener = (sentBytes: number, size: number) => void;
-
 /**
  * The message of an error body, when the body is one. A body that is not (a proxy's page, a
  * malformed object) leaves the refusal without a reason: the upload's result is `error` anyway.
@@ -61,6 +66,9 @@ function reasonOf(answer: CompletedResponse): string | undefined {
   }
 }
 
+/** Told how many bytes of a file of `size` bytes have been sent. */
+export type UploadProgressListener = (sentBytes: number, size: number) => void;
+
 /** The page size and order are fixed: the app offers no other. */
 const LIST_QUERY: ReadonlyArray<[string, string]> = [
   ['sort_by', 'purchase_time'],
@@ -74,6 +82,8 @@ export class ReceiptService {
   readonly receiptListUrl: URL;
   readonly itemListUrl: URL;
   private readonly uploader: FileUploader;
+  private readonly requestTimeoutMs: number;
+  private readonly uploadStallTimeoutMs: number;
   readonly maxUploadBytes: number;
 
   /**
@@ -89,6 +99,8 @@ export class ReceiptService {
     this.receiptListUrl = new URL('/v1/receipt/list', baseUrl);
     this.itemListUrl = new URL('/v1/receipt/item/list', baseUrl);
     this.uploader = options.uploader ?? fileUploader;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.uploadStallTimeoutMs = options.uploadStallTimeoutMs ?? DEFAULT_UPLOAD_STALL_TIMEOUT_MS;
     this.maxUploadBytes =
       options.maxUploadBytes ?? appSettings().maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   }
@@ -98,8 +110,14 @@ export class ReceiptService {
     const query = new URLSearchParams([...LIST_QUERY, ['page', String(page)]]);
     const { origin, pathname } = this.receiptListUrl;
     const url = `${origin}${pathname}?${query.toString()}`;
-    const headers = { ...acceptHeader(), ...(await this.userService.toHttpHeaders()) };
-    const answer = await complete(await fetch(url, { method: 'GET', headers }));
+    const answer = await this.authorised(
+      (authorization) =>
+        sendRequest(
+          { method: 'GET', url, headers: { ...acceptHeader(), ...authorization } },
+          this.requestTimeoutMs,
+        ),
+      (response) => response.status,
+    );
     if (answer.status !== 200) throw ApiError.fromResponse(answer, '/receipt/list');
     // Pages are UTF-8 whatever their headers claim.
     return this.parseReceipt(decodeUtf8(answer.body));
@@ -107,13 +125,19 @@ export class ReceiptService {
 
   /** The lines of one receipt, in the body's order; a receipt without lines gives none. */
   async listReceiptItem(receiptId: string): Promise<ReceiptItem[]> {
-    const headers = { ...jsonHeaders(), ...(await this.userService.toHttpHeaders()) };
-    const response = await fetch(this.itemListUrl, {
-      method: 'POST',
-      headers,
-      body: jsonBody([['receipt_id', receiptId]]),
-    });
-    const answer = await complete(response);
+    const answer = await this.authorised(
+      (authorization) =>
+        sendRequest(
+          {
+            method: 'POST',
+            url: this.itemListUrl,
+            headers: { ...jsonHeaders(), ...authorization },
+            body: jsonBody([['receipt_id', receiptId]]),
+          },
+          this.requestTimeoutMs,
+        ),
+      (response) => response.status,
+    );
     if (answer.status !== 200) throw ApiError.fromResponse(answer, '/receipt/item/list');
     const text = decodeBody(answer.body, answer.headers.get('content-type'));
     return parseJsonArray(text, 'item list').map((element, index) => {
@@ -153,16 +177,39 @@ export class ReceiptService {
     });
     const refusal = uploadRefusal(upload.size, this.maxUploadBytes);
     if (refusal !== undefined) return { status: FileUploadStatus.error, reason: refusal };
-    const headers = { ...acceptHeader(), ...(await this.userService.toHttpHeaders()) };
-    onProgress?.(0, upload.size);
-    const response = await upload.send(
-      this.fileUploadUrl.href,
-      headers,
-      onProgress && ((sent) => onProgress(sent, upload.size)),
+    const response = await this.authorised(
+      (authorization) => {
+        onProgress?.(0, upload.size);
+        return upload.send(
+          this.fileUploadUrl.href,
+          { ...acceptHeader(), ...authorization },
+          {
+            onProgress: onProgress && ((sent) => onProgress(sent, upload.size)),
+            stallTimeoutMs: this.uploadStallTimeoutMs,
+          },
+        );
+      },
+      (answer) => answer.status,
     );
     if (response.status === 200) return { status: FileUploadStatus.ok };
     if (response.status === 201) return { status: FileUploadStatus.dulpicate };
     return { status: FileUploadStatus.error, reason: reasonOf(await response.readBody()) };
+  }
+
+  /**
+   * Sends a request with the user's "authorization" header. A 401 means the token was refused
+   * (revoked, or spent by a clock the app misread): it is dropped, a new one fetched, and the
+   * request sent once more. A second 401 is the answer.
+   */
+  private async authorised<T>(
+    send: (authorization: Record<'authorization', string>) => Promise<T>,
+    statusOf: (answer: T) => number,
+  ): Promise<T> {
+    const first = await this.userService.toHttpHeaders();
+    const answer = await send(first);
+    if (statusOf(answer) !== 401) return answer;
+    this.userService.dropRefusedToken(first.authorization);
+    return send(await this.userService.toHttpHeaders());
   }
 
   parseReceipt(text: string): ReceiptList {

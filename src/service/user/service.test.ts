@@ -377,6 +377,55 @@ describe('the token windows of toHttpHeaders', () => {
   });
 });
 
+describe("the token windows by the user service's clock", () => {
+  const MINUTE = 60_000;
+  const at = (offsetMs: number): Date => new Date(NOW.getTime() + offsetMs);
+
+  test.each<[string, string, number, string[]]>([
+    // The service's clock is ten minutes ahead of the device's: four minutes are left, not 14.
+    ['a device clock 10 min behind: renewed', at(10 * MINUTE).toUTCString(), 14, ['GET']],
+    // The device's clock is ten minutes ahead: ten minutes are left, not none.
+    ['a device clock 10 min ahead: used as it is', at(-10 * MINUTE).toUTCString(), 0, []],
+    [
+      'a date within a second of the device: by the device clock',
+      at(800).toUTCString(),
+      4,
+      ['GET'],
+    ],
+    ['an unreadable date: by the device clock', 'soon', 14, []],
+  ])('%s', async (_name, date, minutesLeftByDevice, then) => {
+    const validUntil = at(minutesLeftByDevice * MINUTE).toISOString();
+    server.on('POST', '/v1/user/token', {
+      ...tokenBody(FRESH, validUntil),
+      headers: { 'content-type': 'application/json', date },
+    });
+    server.on('GET', '/v1/user/token/renew', tokenBody(FRESH, at(60 * MINUTE).toISOString()));
+    const service = signedIn();
+    await service.toHttpHeaders();
+    server.requests.length = 0;
+    await service.toHttpHeaders();
+    expect(server.requests.map((r) => r.method)).toEqual(then);
+  });
+});
+
+describe('a token a service refused', () => {
+  test('is dropped, and the next header comes with a newly fetched token', async () => {
+    server.on('POST', '/v1/user/token', tokenBody(FRESH, '2030-01-01T13:00:00Z'));
+    const service = signedIn();
+    service.jwtToken = held(600);
+    service.dropRefusedToken(`Bearer ${HELD}`);
+    expect(await service.toHttpHeaders()).toEqual({ authorization: `Bearer ${FRESH}` });
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /v1/user/token']);
+  });
+
+  test('a refusal of an earlier token leaves the one held since', () => {
+    const service = signedIn();
+    service.jwtToken = held(600);
+    service.dropRefusedToken('Bearer an-earlier-token');
+    expect(service.jwtToken?.userToken.token).toBe(HELD);
+  });
+});
+
 describe('without a user or a sign-in', () => {
   test.each([
     ['getToken', (s: UserService) => s.getToken()],

@@ -1,7 +1,10 @@
 import { decodeBody } from '../../common/http/charset';
 import { parseJsonObject } from '../../common/http/json';
 import { jsonBody, jsonHeaders, type HeaderMap } from '../../common/http/request';
-import { complete, discard } from '../../common/http/response';
+import type { CompletedResponse } from '../../common/http/response';
+import type { HttpRequest } from '../../common/http/http_client';
+import { transportFailureOf } from '../../common/http/transport_failure';
+import { DEFAULT_REQUEST_TIMEOUT_MS, sendRequest } from '../../common/http/http_client';
 import { Authenticator } from '../../common/interface/authenticator';
 import { ApiError } from '../../common/models/api_error';
 import { appSettings } from '../../config';
@@ -27,12 +30,20 @@ export interface UserServiceOptions {
   readonly auth?: Pick<FirebaseAuthLayer, 'currentUser'>;
   /** Where a failed account merge is reported. Default: Crashlytics. */
   readonly crashReporter?: Pick<CrashReporter, 'recordNonFatal'>;
+  /** How long one request may take before it fails as timed out. Default: 15 s. */
+  readonly requestTimeoutMs?: number;
 }
 
 /** Sent with every user-service request so the service can check who asks for an account. */
 export const FIREBASE_ID_TOKEN_HEADER = 'x-firebase-id-token';
 
 const SECOND = 1000;
+
+/**
+ * A "date" header tells the service's time to the second, late by however long the answer took
+ * to come: a smaller difference from the device clock says nothing.
+ */
+const CLOCK_SKEW_UNSEEN = 2 * SECOND;
 
 /** The one error a failed account merge reports; it is never raised. */
 function jointFailure(): ApiError {
@@ -64,6 +75,13 @@ export class UserService extends Authenticator {
   private readonly clock: () => Date;
   private readonly auth: Pick<FirebaseAuthLayer, 'currentUser'>;
   private readonly crashReporter: Pick<CrashReporter, 'recordNonFatal'>;
+  private readonly requestTimeoutMs: number;
+  /**
+   * The user service's clock less the device's, as the "date" of its last token answer told it:
+   * a token's time left is judged by the clock that issued it, so that a phone whose clock is
+   * minutes off neither sends a spent token nor renews a fresh one. 0 until an answer tells.
+   */
+  private clockOffset = 0;
   /** The refresh under way, which concurrent header requests wait for instead of starting more. */
   private refreshing: Promise<void> | null = null;
 
@@ -85,6 +103,7 @@ export class UserService extends Authenticator {
     this.clock = options.clock ?? (() => new Date());
     this.auth = options.auth ?? firebaseAuth;
     this.crashReporter = options.crashReporter ?? defaultCrashReporter;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   }
 
   /** How the user signed in; an error before `setFirebaseUser` was first called. */
@@ -119,25 +138,23 @@ export class UserService extends Authenticator {
   async fetchToken(uid: string): Promise<UserJWTToken | null> {
     const headers = await this.withIdToken(jsonHeaders());
     const deviceId = await this.deviceId();
-    const response = await fetch(this.tokenUrl, {
+    const answer = await this.send({
       method: 'POST',
+      url: this.tokenUrl,
       headers,
       body: jsonBody([
         ['uid', uid],
         ['device_id', deviceId],
       ]),
     });
-    if (response.status === 200) {
-      const answer = await complete(response);
+    if (answer.status === 200) {
+      this.noteServiceClock(answer);
       return this.parseRegisterResponse(
         decodeBody(answer.body, answer.headers.get('content-type')),
       );
     }
-    if (response.status >= 400 && response.status <= 499) {
-      discard(response);
-      return null;
-    }
-    throw ApiError.fromResponse(await complete(response), '/user/token');
+    if (answer.status >= 400 && answer.status <= 499) return null;
+    throw ApiError.fromResponse(answer, '/user/token');
   }
 
   parseRegisterResponse(body: string): UserJWTToken {
@@ -152,9 +169,9 @@ export class UserService extends Authenticator {
       ...jsonHeaders(),
       authorization: `Bearer ${held.userToken.token}`,
     });
-    const response = await fetch(this.renewTokenUrl, { method: 'GET', headers });
-    const answer = await complete(response);
+    const answer = await this.send({ method: 'GET', url: this.renewTokenUrl, headers });
     if (answer.status !== 200) throw ApiError.fromResponse(answer, '/user/token/renew');
+    this.noteServiceClock(answer);
     this.jwtToken = this.parseRegisterResponse(
       decodeBody(answer.body, answer.headers.get('content-type')),
     );
@@ -165,7 +182,7 @@ export class UserService extends Authenticator {
    * 300 s left means a renewal; otherwise it is used as it is.
    */
   async refreshToken(): Promise<void> {
-    const now = this.clock().getTime();
+    const now = this.clock().getTime() + this.clockOffset;
     const validUntil = this.jwtToken?.userToken.validUntil.getTime();
     if (validUntil === undefined || !(now + this.expiryMargin < validUntil)) {
       await this.getToken();
@@ -186,14 +203,20 @@ export class UserService extends Authenticator {
     return { authorization: `Bearer ${token.userToken.token}` };
   }
 
+  override dropRefusedToken(authorization: string): void {
+    const held = this.jwtToken;
+    if (held !== null && authorization === `Bearer ${held.userToken.token}`) this.jwtToken = null;
+  }
+
   /** Creates the signed-in user's account on the user service. */
   async createUser(): Promise<void> {
     const headers = jsonHeaders();
     const uid = this.requireUser().uid;
     const signInMethod = this.loginType;
     const deviceId = await this.deviceId();
-    const response = await fetch(this.accountUrl, {
+    const answer = await this.send({
       method: 'POST',
+      url: this.accountUrl,
       headers: await this.withIdToken(headers),
       body: jsonBody([
         ['uid', uid],
@@ -201,11 +224,7 @@ export class UserService extends Authenticator {
         ['device_id', deviceId],
       ]),
     });
-    if (response.status === 200) {
-      discard(response);
-      return;
-    }
-    throw ApiError.fromResponse(await complete(response), '/user/account');
+    if (answer.status !== 200) throw ApiError.fromResponse(answer, '/user/account');
   }
 
   /**
@@ -220,8 +239,9 @@ export class UserService extends Authenticator {
       authorization: `Bearer ${anonymousToken.userToken.token}`,
     });
     const deviceId = await this.deviceId();
-    const response = await fetch(this.jointUrl, {
+    const answer = await this.send({
       method: 'POST',
+      url: this.jointUrl,
       headers,
       body: jsonBody([
         ['uid', uid],
@@ -229,10 +249,21 @@ export class UserService extends Authenticator {
         ['device_id', deviceId],
       ]),
     });
-    discard(response);
-    if (response.status === 200) return true;
+    if (answer.status === 200) return true;
     this.crashReporter.recordNonFatal(jointFailure(), { withStack: false });
     return false;
+  }
+
+  private noteServiceClock(answer: CompletedResponse): void {
+    const date = answer.headers.get('date');
+    const serviceTime = date === null ? NaN : Date.parse(date);
+    if (Number.isNaN(serviceTime)) return;
+    const offset = serviceTime - this.clock().getTime();
+    this.clockOffset = Math.abs(offset) < CLOCK_SKEW_UNSEEN ? 0 : offset;
+  }
+
+  private send(request: HttpRequest): Promise<CompletedResponse> {
+    return sendRequest(request, this.requestTimeoutMs);
   }
 
   private requireUser(): AuthUser {
@@ -246,7 +277,14 @@ export class UserService extends Authenticator {
    * caller holds that identity. It goes after the documented headers.
    */
   private async withIdToken(headers: HeaderMap): Promise<HeaderMap> {
-    const idToken = await this.requireUser().getIdToken();
+    const user = this.requireUser();
+    let idToken: string;
+    try {
+      idToken = await user.getIdToken();
+    } catch (error) {
+      // Firebase may need its own servers to refresh the ID token; offline that is no answer.
+      throw transportFailureOf(error) ?? error;
+    }
     return { ...headers, [FIREBASE_ID_TOKEN_HEADER]: idToken };
   }
 

@@ -8,6 +8,7 @@ import { stat } from 'node:fs/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { TransformStream } from 'node:stream/web';
 
+import { transportFailureOf } from '../../../common/http/transport_failure';
 import type { FileUploader, UploadPart, UploadProgress } from '../../../platform/upload';
 
 function countingFile(blob: Blob, part: UploadPart, onProgress?: UploadProgress): File {
@@ -33,17 +34,19 @@ export const nodeUploader: FileUploader = {
     const blob = await openAsBlob(filePath, { type: part.contentType });
     return {
       size: blob.size,
-      send: async (url, headers, onProgress) => {
+      send: async (url, headers, { onProgress }) => {
         const form = new FormData();
         // No file name beside it: under one, FormData would wrap the file in a copy, and the copy
         // is read by other means than this stream.
         form.append(part.fieldName, countingFile(blob, part, onProgress));
-        const response = await fetch(url, { method: 'POST', headers, body: form });
+        let response: Response;
+        try {
+          response = await fetch(url, { method: 'POST', headers, body: form });
+        } catch (error) {
+          throw transportFailureOf(error) ?? error;
+        }
         return {
           status: response.status,
-          drainBody: async () => {
-            await response.arrayBuffer();
-          },
           readBody: () => complete(response),
         };
       },

@@ -1,0 +1,30 @@
+// The background start-up: what every start of the app runs while the loading view is shown,
+// and what "Try again" runs once more after a start that failed.
+import { appSettings } from './config';
+import type { FirebaseOptions } from './config';
+import type { CrashReporter } from './platform/crash_reporter';
+import { crashReporter } from './platform/crash_reporter';
+import { initFirebaseApp } from './platform/firebase';
+import { setUiErrorHook } from './ui_error_hook';
+
+export interface BackgroundDeps {
+  readonly firebaseOptions: () => FirebaseOptions;
+  readonly initFirebaseApp: (options: FirebaseOptions) => Promise<void>;
+  readonly crashReporter: CrashReporter;
+}
+
+const backgroundDeps: BackgroundDeps = {
+  firebaseOptions: () => appSettings().firebase,
+  initFirebaseApp,
+  crashReporter,
+};
+
+/** Firebase, then Crashlytics, then the UI's error hook; each step waits for the one before. */
+export async function initBackgroud(deps: BackgroundDeps = backgroundDeps): Promise<void> {
+  await deps.initFirebaseApp(deps.firebaseOptions());
+  // Switched on at every start, whatever an earlier run left behind.
+  await deps.crashReporter.setCollectionEnabled(true);
+  setUiErrorHook((error, info) =>
+    deps.crashReporter.recordNonFatal(error, { context: info.componentStack ?? undefined }),
+  );
+}

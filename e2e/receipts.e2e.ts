@@ -90,18 +90,27 @@ function cardIds(page: Page): Promise<string[]> {
 /** The height of a card with its gap: the list lays its rows out at this fixed height. */
 const ROW_HEIGHT = 68;
 
+/** The room the list keeps below its last row, clear of the add button. */
+const BOTTOM_ROOM = 88;
+
 /**
  * Waits until the list holds `rows` receipts. Cards are not counted: only those near the screen
- * stay mounted, so the list's length shows in its content height, one row each (a list shorter
+ * stay mounted, so the list's length shows in its content height, one row each, with the room
+ * below and the row under the cards (busy row or end marker) when there is one (a list shorter
  * than its view is kept one pixel taller than the view).
  */
 async function expectListHolds(page: Page, rows: number): Promise<void> {
   await expect
     .poll(() =>
       receiptList(page).evaluate(
-        (element, { rows, row }) =>
-          element.scrollHeight === Math.max(rows * row, element.clientHeight + 1),
-        { rows, row: ROW_HEIGHT },
+        (element, { rows, row, room }) => {
+          const footer = element.querySelector<HTMLElement>(
+            '[data-testid="receipt-list-more"], [data-testid="receipt-list-end"], [data-testid="receipt-list-more-failed"]',
+          );
+          const content = rows * row + room + (footer?.offsetHeight ?? 0);
+          return element.scrollHeight === Math.max(content, element.clientHeight + 1);
+        },
+        { rows, row: ROW_HEIGHT, room: BOTTOM_ROOM },
       ),
     )
     .toBe(true);

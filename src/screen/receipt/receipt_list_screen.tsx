@@ -313,7 +313,7 @@ export function ReceiptListScreenBody(): ReactElement {
         ref={body.controller.attach}
         testID="receipt-list"
         data={body.receipts}
-        extraData={[theme, status.main, status.footer]}
+        extraData={theme}
         keyExtractor={receiptKey}
         renderItem={({ item }) => body.contentWidgetBuilder(item)}
         getItemLayout={rowLayout}

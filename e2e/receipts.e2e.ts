@@ -116,13 +116,25 @@ async function expectListHolds(page: Page, rows: number): Promise<void> {
     .toBe(true);
 }
 
-/** The cards mounted (those near the screen) are one run of `sent`, in order, nothing repeated. */
+/** The rows the list keeps mounted at its top whatever it scrolls to (FlatList's initial rows). */
+const INITIAL_ROWS = 10;
+
+/**
+ * The cards mounted (those near the screen, and the first INITIAL_ROWS, which the list never
+ * lets go) are runs of `sent`, in order, nothing repeated: where the window near the screen
+ * does not reach down to the first rows, the two runs have a gap between them.
+ */
 async function expectDrawnRunOf(page: Page, sent: readonly string[]): Promise<string[]> {
   const ids = await cardIds(page);
   expect(ids.length).toBeGreaterThan(0);
-  const start = sent.indexOf(ids[0]!);
-  expect(start).toBeGreaterThanOrEqual(0);
-  expect(ids).toEqual(sent.slice(start, start + ids.length));
+  let head = 0;
+  while (head < Math.min(INITIAL_ROWS, ids.length) && ids[head] === sent[head]) head += 1;
+  const rest = ids.slice(head);
+  if (rest.length > 0) {
+    const start = sent.indexOf(rest[0]!);
+    expect(start).toBeGreaterThanOrEqual(head);
+    expect(rest).toEqual(sent.slice(start, start + rest.length));
+  }
   return ids;
 }
 

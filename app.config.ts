@@ -74,6 +74,9 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
+/** Shown in the system prompt when "Take photo" first asks for the camera. */
+export const CAMERA_REASON = 'Tillvo uses the camera to photograph your paper receipts.';
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   // A phone release (the preview and production profiles of eas.json) says so with TILLVO_RELEASE.
   const production =
@@ -110,6 +113,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/crashlytics',
       '@react-native-google-signin/google-signin',
       'expo-secure-store',
+      [
+        'expo-image-picker',
+        {
+          cameraPermission: CAMERA_REASON,
+          // Photos only: no video is recorded, so the microphone stays off.
+          microphonePermission: false,
+          // The library goes through the system photo picker, which needs no permission.
+          photosPermission: false,
+        },
+      ],
       [
         'expo-splash-screen',
         {

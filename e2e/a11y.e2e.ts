@@ -121,8 +121,17 @@ for (const theme of THEMES)
       await cards(page).first().click();
       const lines = page.getByTestId('receipt-item-row');
       await expect(lines.first()).toBeVisible();
-      // A line reads as product, quantity and price.
-      await expect(lines.first()).toHaveAccessibleName(/^.+, .+, .+/);
+      // The store names the page; the check reads as one sentence; a line as product, quantity,
+      // price and total.
+      await expect(page.getByRole('heading', { level: 2 }).filter({ visible: true })).toHaveCount(
+        1,
+      );
+      await expect(page.getByTestId('check-line')).toHaveAccessibleName(
+        /^Total of lines [\d.]+, receipt total [\d.]+, (matches|does not match)\. Items on lines \d+, receipt items \d+, (matches|does not match)$/,
+      );
+      await expect(lines.first()).toHaveAccessibleName(
+        /^.+, [\d.]+( kilograms)? at [\d.]+, total [\d.]+, now [\d.]+$|^Discount: /,
+      );
       expect(await check(page)).toEqual([]);
       await shot(page, `a11y-receipt-view-${theme.name}`);
 
@@ -150,7 +159,8 @@ for (const theme of THEMES)
       expect(await check(page)).toEqual([]);
 
       await page.getByRole('tab', { name: 'Image Receipt' }).click();
-      await expect(page.getByText('Image', { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Take photo', exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Choose photos', exact: true })).toBeVisible();
       expect(await check(page)).toEqual([]);
     });
 

@@ -23,6 +23,8 @@ export const README_SHOTS: ReadonlySet<string> = new Set([
   'offline-receipt-view',
   'splash',
   'journey-receipt-new-progress',
+  'journey-image-receipt-done',
+  'journey-image-receipt-chosen',
   'states-empty-list',
   'states-receipt-mismatch',
   'dark-receipt-list',

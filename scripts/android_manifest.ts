@@ -14,6 +14,10 @@ export const ALLOWED_PERMISSIONS: readonly string[] = [
   // React Native Firebase Auth asks for it: Firebase's background work (token refresh, report
   // uploads) holds a wake lock, and without the permission that is a SecurityException.
   'android.permission.WAKE_LOCK',
+  // "Take photo" on the new-receipt screen photographs a paper receipt; asked for the first time
+  // the button is tapped, never at start. Chosen photos come through the system photo picker,
+  // which needs no storage or media permission.
+  'android.permission.CAMERA',
 ];
 
 export interface Permissions {

@@ -6,8 +6,10 @@ import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect, createServer } from 'node:net';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -55,6 +57,8 @@ const figures = {
   transportErrors: 0,
   latencies: [] as number[],
   kills: 0,
+  /** Kills of one serving process alone, which the first process replaces. */
+  servingKills: 0,
   /** What the starts after a kill cleared: partial files, unrecorded files, fileless records. */
   cleared: [0, 0, 0],
 };
@@ -160,6 +164,151 @@ async function client(userUrl: string, receiptUrl: string, until: number): Promi
   }
 }
 
+/** The serving processes of the services' first process (not helpers such as esbuild). */
+function servingProcesses(pid: number): number[] {
+  const file = `/proc/${pid}/task/${pid}/children`;
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .map(Number)
+    .filter((child) => {
+      try {
+        return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('server/main.ts');
+      } catch {
+        return false;
+      }
+    });
+}
+
+/** User and system CPU time a process has spent, in seconds. */
+function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command name, which is in parentheses and may hold spaces.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime, fields 14 and 15 of the whole line, in clock ticks (100 a second on Linux).
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** One GET on a connection of its own; whether it was answered 200 within five seconds. */
+function honestRequest(url: string, token: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sent = request(
+      url,
+      { agent: false, headers: { authorization: `Bearer ${token}` }, timeout: 5_000 },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode === 200));
+        response.on('error', () => resolve(false));
+      },
+    );
+    sent.on('timeout', () => sent.destroy());
+    sent.on('error', () => resolve(false));
+    sent.end();
+  });
+}
+
+interface AttackFigures {
+  readonly honestSent: number;
+  readonly honestAnswered: number;
+  readonly openAtStart: number;
+  readonly openAtEnd: number;
+  readonly idleCpuSeconds: number;
+  readonly idleSeconds: number;
+  readonly idleHeld: number;
+  readonly idleHonestSent: number;
+  readonly idleHonestAnswered: number;
+}
+
+/**
+ * Two attacks that need no account, with honest requests beside them: 300 uploads without a
+ * token whose bodies trickle a byte every five seconds (60 B/s in all), answered 401 at once;
+ * then 2,000 connections that never send a byte, with the first process's CPU time over them.
+ */
+async function attackFigures(
+  userUrl: string,
+  receiptUrl: string,
+  servicesPid: number,
+  token: string,
+): Promise<AttackFigures> {
+  const page = `${receiptUrl}/v1/receipt/list?sort_by=purchase_time&sort=-1&page_size=10&page=1`;
+  const { port: receiptPort } = new URL(receiptUrl);
+  const head =
+    'POST /v1/receipt/file/pdf HTTP/1.1\r\nhost: 127.0.0.1\r\n' +
+    `content-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: 100000\r\n\r\n`;
+  const trickled: Socket[] = [];
+  const answered: Promise<void>[] = [];
+  const timers: NodeJS.Timeout[] = [];
+  for (let i = 0; i < 300; i += 1) {
+    const socket = connect({ host: '127.0.0.1', port: Number(receiptPort) });
+    socket.on('error', () => undefined);
+    answered.push(
+      new Promise((resolve) => {
+        socket.once('data', () => resolve());
+        socket.once('close', () => resolve());
+      }),
+    );
+    socket.on('connect', () => {
+      socket.write(head);
+      timers.push(
+        setInterval(() => {
+          if (socket.writable) socket.write('x');
+        }, 5_000),
+      );
+    });
+    trickled.push(socket);
+  }
+  await Promise.all(answered);
+  const openCount = (): number => trickled.filter((socket) => !socket.destroyed).length;
+  const openAtStart = openCount();
+  let honestAnswered = 0;
+  const honestSent = 30;
+  for (let i = 0; i < honestSent; i += 1) {
+    if (await honestRequest(page, token)) honestAnswered += 1;
+    await sleep(250);
+  }
+  const openAtEnd = openCount();
+  for (const timer of timers) clearInterval(timer);
+  for (const socket of trickled) socket.destroy();
+
+  const { port: userPort } = new URL(userUrl);
+  const idle: Socket[] = [];
+  const cpuBefore = cpuSeconds(servicesPid);
+  const began = performance.now();
+  for (let batch = 0; batch < 10; batch += 1) {
+    const connected: Promise<unknown>[] = [];
+    for (let i = 0; i < 200; i += 1) {
+      const socket = connect({ host: '127.0.0.1', port: Number(userPort) });
+      socket.on('error', () => undefined);
+      connected.push(once(socket, 'connect').catch(() => undefined));
+      idle.push(socket);
+    }
+    await Promise.all(connected);
+  }
+  let idleHonestAnswered = 0;
+  const idleHonestSent = 10;
+  for (let i = 0; i < idleHonestSent; i += 1) {
+    await sleep(500);
+    if (await honestRequest(page, token)) idleHonestAnswered += 1;
+  }
+  const idleHeld = idle.filter((socket) => !socket.destroyed).length;
+  const idleCpuSeconds = cpuSeconds(servicesPid) - cpuBefore;
+  const idleSeconds = (performance.now() - began) / 1000;
+  for (const socket of idle) socket.destroy();
+  return {
+    honestSent,
+    honestAnswered,
+    openAtStart,
+    openAtEnd,
+    idleCpuSeconds,
+    idleSeconds,
+    idleHeld,
+    idleHonestSent,
+    idleHonestAnswered,
+  };
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tillvo-soak-'));
   const [userPort, receiptPort] = [await freePort(), await freePort()];
@@ -211,6 +360,13 @@ async function main(): Promise<void> {
     await gone;
     figures.kills += 1;
   };
+  // One serving process alone: the first one starts another while the rest serve on.
+  const killOneServing = (): void => {
+    const [victim] = servingProcesses(services?.pid ?? 0);
+    if (victim === undefined) return;
+    process.kill(victim, 'SIGKILL');
+    figures.servingKills += 1;
+  };
 
   say(`${seconds} s, ${clients} clients, SIGKILL every ${killEveryMs} ms, data in ${dataDir}`);
   await start();
@@ -219,12 +375,17 @@ async function main(): Promise<void> {
   const load = Promise.all(
     Array.from({ length: clients }, () => client(userUrl, receiptUrl, until)),
   );
-  while (Date.now() + killEveryMs < until) {
+  for (let round = 0; Date.now() + killEveryMs < until; round += 1) {
     await sleep(killEveryMs * (0.5 + Math.random()));
+    if (round % 2 === 1) {
+      killOneServing();
+      continue;
+    }
     await kill();
     await start();
   }
   await load;
+  const loadSeconds = (Date.now() - began) / 1000;
   await kill();
 
   // One more start clears what the last kill left; then the services stop in order.
@@ -236,6 +397,10 @@ async function main(): Promise<void> {
     });
     if (answer.status === 200) tokensValid += 1;
   }
+  const honest = accounts.find((a) => a.token);
+  const attacks = honest?.token
+    ? await attackFigures(userUrl, receiptUrl, services?.pid ?? 0, honest.token)
+    : undefined;
   const stopped = once(services as ChildProcess, 'exit');
   services?.kill('SIGTERM');
   await stopped;
@@ -272,11 +437,11 @@ async function main(): Promise<void> {
     .map(([status, count]) => `${status}: ${count}`)
     .join(', ');
   say(
-    `requests ${figures.requests} in ${((Date.now() - began) / 1000).toFixed(0)} s (${statuses}); ${figures.transportErrors} cut by kills`,
+    `requests ${figures.requests} in ${loadSeconds.toFixed(0)} s (${statuses}); ${figures.transportErrors} cut by kills`,
   );
   say(`latency of answered requests: p50 ${pct(0.5)} ms, p99 ${pct(0.99)} ms`);
   say(
-    `kills ${figures.kills}; accounts ${accounts.length}, lost ${lostAccounts}; accepted uploads ${accepted.length}, lost records ${lostRecords}, lost files ${lostFiles}`,
+    `kills ${figures.kills} of the services, ${figures.servingKills} of one serving process; accounts ${accounts.length}, lost ${lostAccounts}; accepted uploads ${accepted.length}, lost records ${lostRecords}, lost files ${lostFiles}`,
   );
   say(
     `cleared at restarts: ${figures.cleared[0]} partial files, ${figures.cleared[1]} files ` +
@@ -288,6 +453,18 @@ async function main(): Promise<void> {
   say(
     `partial files ${partial}, files without a record ${unrecorded}, records without a file ${fileless}, damaged files ${damaged}, integrity_check ${String(integrity)}`,
   );
+  if (attacks) {
+    say(
+      `honest requests answered while 300 trickled uploads run: ${attacks.honestAnswered} of ` +
+        `${attacks.honestSent} (trickled connections open when they began: ${attacks.openAtStart}, ` +
+        `at the end: ${attacks.openAtEnd})`,
+    );
+    say(
+      `first process under 2,000 idle connections: ${attacks.idleCpuSeconds.toFixed(2)} CPU-s in ` +
+        `${attacks.idleSeconds.toFixed(0)} s (${attacks.idleHeld} held, the rest closed at once); ` +
+        `honest requests to the receipt service answered meanwhile: ${attacks.idleHonestAnswered} of ${attacks.idleHonestSent}`,
+    );
+  }
   const sound =
     lostAccounts + lostRecords + lostFiles + partial + unrecorded + fileless + damaged === 0 &&
     integrity === 'ok';

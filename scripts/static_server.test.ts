@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { get } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,7 +10,7 @@ import { gunzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
-import { staticApp } from './static_server';
+import { contentSecurityPolicy, staticApp } from './static_server';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
@@ -18,6 +19,7 @@ const BUNDLE_TEXT = 'console.info("tillvo");\n'.repeat(200);
 const FOREVER = 'public, max-age=31536000, immutable';
 
 let dir: string;
+let outside: string;
 let app: FastifyInstance;
 let port: number;
 
@@ -55,6 +57,15 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, 'metadata.json'), '{}');
   writeFileSync(path.join(dir, BUNDLE), BUNDLE_TEXT);
   writeFileSync(path.join(dir, FONT), Buffer.alloc(10));
+  // What a folder may hold by accident: hidden files, and links to what lies outside it.
+  writeFileSync(path.join(dir, '.env'), 'SECRET=1');
+  mkdirSync(path.join(dir, '.git'));
+  writeFileSync(path.join(dir, '.git', 'config'), 'secret');
+  writeFileSync(path.join(dir, 'assets', '.hidden'), 'secret');
+  outside = mkdtempSync(path.join(tmpdir(), 'tillvo-outside-'));
+  writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+  symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'linked.txt'));
+  symlinkSync(outside, path.join(dir, 'linked-folder'));
   app = await staticApp(dir);
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
@@ -63,6 +74,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close();
   rmSync(dir, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
 });
 
 describe('static server', () => {
@@ -101,5 +113,50 @@ describe('static server', () => {
     const again = await fetchRaw('/', { 'if-none-match': String(etag) });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
+  });
+});
+
+describe('what the static server never serves', () => {
+  test.each([
+    ['a dot-file', '/.env'],
+    ['a file in a dot-folder', '/.git/config'],
+    ['a dot-file in a folder', '/assets/.hidden'],
+    ['a dot-file written escaped', '/%2eenv'],
+    ['a symlink to a file outside', '/linked.txt'],
+    ['a file through a symlinked folder outside', '/linked-folder/secret.txt'],
+    ['a path climbing out, escaped', '/..%2f..%2f..%2fetc%2fpasswd'],
+  ])('%s (%s) is 404 and gives nothing away', async (_what, url) => {
+    const response = await fetchRaw(url);
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('secret');
+    expect(response.body).not.toContain('SECRET');
+    expect(response.body).not.toContain('<html>');
+  });
+});
+
+describe('security headers', () => {
+  test.each([
+    ['a file', BUNDLE, {}],
+    ['the index page', '/', {}],
+    ['a route of the app', '/receiptList', {}],
+    ['a revalidated page', '/', { 'if-none-match': '*' }],
+    ['a refusal', '/.env', {}],
+  ])('are on every answer: %s', async (_what, url, headers) => {
+    const response = await fetchRaw(url, headers);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    const csp = String(response.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toContain('unsafe-eval');
+  });
+
+  test('an inline script of the index page is allowed by its hash, and no other', () => {
+    const body = 'navigator.serviceWorker.register("/sw.js")';
+    const policy = contentSecurityPolicy(
+      `<html><head><script src="/a.js"></script><script>${body}</script></head></html>`,
+    );
+    const hash = createHash('sha256').update(body).digest('base64');
+    const scripts = /script-src ([^;]*)/.exec(policy)?.[1]?.split(' ') ?? [];
+    expect(scripts).toEqual(["'self'", `'sha256-${hash}'`, 'https://apis.google.com']);
   });
 });

@@ -2,17 +2,19 @@
 // The services as `server/main.ts` runs them on several processes sharing the two ports.
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { installNodeFetch } from '../src/common/http/testing/node_fetch';
 import { PARTIAL_PREFIX } from './upload/incoming_file';
 import { UPLOAD_FOLDER } from './services';
-import { bearer, emulatorToken, postJson, PROJECT_ID, tokenOf } from './testing/harness';
+import { bearer, emulatorToken, installId, postJson, PROJECT_ID, tokenOf } from './testing/harness';
 
 interface Started {
   readonly child: ChildProcessWithoutNullStreams;
@@ -133,7 +135,7 @@ describe('services on several processes', () => {
       statuses.push(
         await postAlone(
           `${services.userUrl}/v1/user/account`,
-          { uid, sign_in_method: 'anonymous', device_id: `device-${i}` },
+          { uid, sign_in_method: 'anonymous', device_id: installId(`device-${i}`) },
           { 'x-firebase-id-token': emulatorToken(uid) },
         ),
       );
@@ -144,7 +146,7 @@ describe('services on several processes', () => {
     const token = tokenOf(
       await postJson(
         `${services.userUrl}/v1/user/token`,
-        { uid: 'user-0', device_id: 'device-0' },
+        { uid: 'user-0', device_id: installId('device-0') },
         { 'x-firebase-id-token': emulatorToken('user-0') },
       ),
     );
@@ -152,6 +154,33 @@ describe('services on several processes', () => {
     for (let i = 0; i < 2; i += 1) {
       expect(await getAlone(url, bearer(token))).toBe(200);
     }
+  });
+
+  test('hold only the cap of idle connections between them, closing the rest at once', async () => {
+    const services = await start({ MAX_CONNECTIONS: '20', HEADERS_TIMEOUT_MS: '60000' });
+    const port = Number(new URL(services.userUrl).port);
+    const sockets: Socket[] = [];
+    let closed = 0;
+    for (let i = 0; i < 400; i += 1) {
+      const socket = connect({ host: '127.0.0.1', port });
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        closed += 1;
+      });
+      sockets.push(socket);
+    }
+    // Bounded by the test's own timeout; the closes, not the clock, end the wait.
+    while (closed < 400 - 20) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(sockets.filter((socket) => !socket.destroyed)).toHaveLength(20);
+    for (const socket of sockets) socket.destroy();
+    const uid = 'after-the-flood';
+    expect(
+      await postAlone(
+        `${services.userUrl}/v1/user/account`,
+        { uid, sign_in_method: 'anonymous', device_id: randomUUID() },
+        { 'x-firebase-id-token': emulatorToken(uid) },
+      ),
+    ).toBe(200);
   });
 
   test('what a crash left is tidied once, before any process serves', async () => {
@@ -170,12 +199,36 @@ describe('services on several processes', () => {
     await gone(services.serving);
   });
 
-  test('a serving process that dies takes the others down, as one process would go', async () => {
+  test('a serving process that dies is replaced, and the service answers meanwhile', async () => {
     const services = await start();
-    process.kill(services.serving[0] ?? 0, 'SIGKILL');
-    expect(await exited(services.child)).toBe(1);
-    expect(services.output()).toContain('a service process stopped (SIGKILL)');
-    await gone(services.serving);
+    const [victim = 0, survivor] = services.serving;
+    process.kill(victim, 'SIGKILL');
+    await gone([victim]);
+    const page = `${services.receiptUrl}/images/none.png`;
+    // Each on a connection of its own, so that the first process hands them round.
+    for (let i = 0; i < 4; i += 1) expect(await getAlone(page, {})).toBe(404);
+    while (childrenOf(services.child.pid ?? 0).length < 2) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const now = childrenOf(services.child.pid ?? 0);
+    expect(now).toContain(survivor);
+    expect(now).not.toContain(victim);
+    expect(services.output()).toMatch(/a service process stopped \(SIGKILL\); another starts in/);
+    // Once the new one serves, all of them serve the same service.
+    while (!services.output().includes('a new service process serves')) {
+      await once(services.child.stdout, 'data');
+    }
+    const uid = 'after-the-death';
+    for (let i = 0; i < 4; i += 1) {
+      expect(
+        await postAlone(
+          `${services.userUrl}/v1/user/account`,
+          { uid: `${uid}-${i}`, sign_in_method: 'anonymous', device_id: randomUUID() },
+          { 'x-firebase-id-token': emulatorToken(`${uid}-${i}`) },
+        ),
+      ).toBe(200);
+    }
+    expect(services.child.exitCode).toBeNull();
   });
 
   test('when the first process is killed the others leave and free the ports', async () => {

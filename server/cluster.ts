@@ -1,12 +1,12 @@
 // The services on several processes sharing both ports. The first process prepares the data
-// folder, starts the serving ones, keeps the rate-limit counts for all of them, and stops them
-// all together: on a signal, or as soon as one of them stops by itself (as one process would
-// stop, so that the next start tidies what it left, which no serving process may do).
+// folder, starts the serving ones, keeps the rate-limit counts for all of them, starts another in
+// place of one that dies (the others serve on meanwhile), and stops them all together on a
+// signal.
 import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
 
-import type { RateCount, RateQuestion } from './http/shared_rate_limits';
-import { askingRateStore, rateCounts } from './http/shared_rate_limits';
+import type { RateCount, RateQuestion } from './http/rate_limits';
+import { rateCounts } from './http/rate_limits';
 import type { RunningServices } from './services';
 import { prepareDataFolder, startServices } from './services';
 import type { ServiceOptions } from './settings';
@@ -22,21 +22,42 @@ type ToServing =
   | { readonly kind: 'stop' };
 
 export interface RunningCluster extends RunningServices {
-  /** Settles with a description once a serving process has stopped by itself. */
+  /**
+   * Settles with a description once serving processes stop before they serve, again and again:
+   * a fault no new start mends.
+   */
   readonly failed: Promise<string>;
+}
+
+interface Urls {
+  readonly userUrl: string;
+  readonly receiptUrl: string;
 }
 
 function exitText(code: number | null, signal: string | null): string {
   return signal ?? `code ${code ?? 'unknown'}`;
 }
 
+// A process that dies is replaced after a pause that doubles with each death in the last minute,
+// so that a fault that kills every new one costs little; this many in a row that die before
+// they serve, and the services stop.
+const FIRST_PAUSE_MS = 100;
+const LONGEST_PAUSE_MS = 5_000;
+const DEATHS_WINDOW_MS = 60_000;
+const FAILED_STARTS_IN_A_ROW = 5;
+
 /** Starts `options.processes` serving processes; settles once every one of them listens. */
 export async function startCluster(options: ServiceOptions): Promise<RunningCluster> {
   const processes = options.processes ?? DEFAULT_SETTINGS.processes;
+  const log = options.log ?? ((line: string) => console.log(line));
   await prepareDataFolder(options);
   const count = rateCounts();
-  const serving: Worker[] = [];
+  const serving = new Set<Worker>();
+  const pending = new Set<NodeJS.Timeout>();
+  let started = false;
   let stopping = false;
+  let failedStarts = 0;
+  let deaths: number[] = [];
   let reportFailure: (description: string) => void = () => {};
   const failed = new Promise<string>((resolve) => {
     reportFailure = resolve;
@@ -49,8 +70,10 @@ export async function startCluster(options: ServiceOptions): Promise<RunningClus
 
   const stopAll = async (): Promise<void> => {
     stopping = true;
+    for (const timer of pending) clearTimeout(timer);
+    pending.clear();
     await Promise.all(
-      serving.map(
+      [...serving].map(
         (worker) =>
           new Promise<void>((resolve) => {
             if (worker.isDead()) return resolve();
@@ -70,24 +93,49 @@ export async function startCluster(options: ServiceOptions): Promise<RunningClus
     );
   };
 
-  const listening = Array.from({ length: processes }, () => {
+  const replace = (description: string, served: boolean): void => {
+    failedStarts = served ? 0 : failedStarts + 1;
+    if (failedStarts >= FAILED_STARTS_IN_A_ROW) {
+      reportFailure(`${description}, the last ${failedStarts} before they served`);
+      return;
+    }
+    const now = Date.now();
+    deaths = [...deaths.filter((at) => now - at < DEATHS_WINDOW_MS), now];
+    const pause = Math.min(LONGEST_PAUSE_MS, FIRST_PAUSE_MS * 2 ** (deaths.length - 1));
+    log(`${description}; another starts in ${pause} ms`);
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      if (!stopping) fork().catch(() => undefined);
+    }, pause);
+    pending.add(timer);
+  };
+
+  function fork(): Promise<Urls> {
     const worker = cluster.fork();
-    serving.push(worker);
-    return new Promise<{ userUrl: string; receiptUrl: string }>((resolve, reject) => {
+    serving.add(worker);
+    let served = false;
+    return new Promise<Urls>((resolve, reject) => {
       worker.on('message', (message: FromServing) => {
-        if (message.kind === 'listening') resolve(message);
-        else answer(worker, message);
+        if (message.kind === 'listening') {
+          served = true;
+          if (started) log('a new service process serves');
+          resolve(message);
+        } else answer(worker, message);
       });
       worker.once('exit', (code, signal) => {
+        serving.delete(worker);
         const description = `a service process stopped (${exitText(code, signal)})`;
         reject(new Error(description));
-        if (!stopping) reportFailure(description);
+        // One that fails at the first start fails the start itself.
+        if (started && !stopping) replace(description, served);
       });
     });
-  });
+  }
+
   try {
-    const [first] = await Promise.all(listening);
+    const [first] = await Promise.all(Array.from({ length: processes }, fork));
     if (!first) throw new Error('no service process started');
+    started = true;
     return { ...first, close: stopAll, failed };
   } catch (error) {
     await stopAll();
@@ -121,7 +169,7 @@ export async function serveInCluster(options: ServiceOptions): Promise<void> {
   const services = await startServices({
     ...options,
     dataFolderPrepared: true,
-    rateLimitStore: askingRateStore(ask),
+    rateCounter: ask,
     maxConnections: Math.ceil(
       (options.maxConnections ?? DEFAULT_SETTINGS.maxConnections) / processes,
     ),

@@ -16,7 +16,7 @@ import { nodeUploader } from '../src/service/receipt/testing/node_uploader';
 import { LoginType } from '../src/service/user/model/login_type';
 import { UserService } from '../src/service/user/service';
 import type { TestServices } from './testing/harness';
-import { emulatorToken, startTestServices } from './testing/harness';
+import { emulatorToken, installId, startTestServices } from './testing/harness';
 
 const MAX_UPLOAD = 64 * 1024;
 
@@ -59,7 +59,7 @@ interface App {
 }
 
 function app(deviceId: string): App {
-  const user = new UserService(deviceWithId(deviceId), {
+  const user = new UserService(deviceWithId(installId(deviceId)), {
     baseUrl: services.userUrl,
     clock: () => new Date(Date.now() + clockOffset),
     auth: { currentUser: () => null },

@@ -3,15 +3,17 @@
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { DATABASE_FILE } from './services';
+import { DATABASE_FILE, UPLOAD_FOLDER } from './services';
 import type { Answer, SignedUp, TestServices } from './testing/harness';
 import {
   bearer,
   call,
   emulatorToken,
   expectErrorBody,
+  installId,
   listUrl,
   postJson,
   signUp,
@@ -26,6 +28,8 @@ const HOLDER = `
   process.stdout.write('locked\\n');
   process.stdin.once('data', () => { db.exec('COMMIT'); db.close(); process.exit(0); });
 `;
+
+const BOUNDARY = 'lock-boundary';
 
 /** A second process that holds BEGIN IMMEDIATE until released. */
 async function holdWriteLock(dataDir: string): Promise<() => Promise<void>> {
@@ -50,13 +54,13 @@ function page(services: TestServices, user: SignedUp): Promise<Answer> {
 function createAccount(services: TestServices, uid: string): Promise<Answer> {
   return postJson(
     `${services.userUrl}/v1/user/account`,
-    { uid, sign_in_method: 'anonymous', device_id: 'd' },
+    { uid, sign_in_method: 'anonymous', device_id: installId(uid) },
     { 'x-firebase-id-token': emulatorToken(uid) },
   );
 }
 
 describe('while another process holds the write lock', () => {
-  test('reads and token fetches go on, and a write that cannot wait is 503 with retry-after', async () => {
+  test('reads and token fetches go on, and a write that cannot wait (an upload too) is 503 with retry-after', async () => {
     const services = await startTestServices({ dbWriteWaitMs: 0 });
     const user = await signUp(services, 'reader');
     const release = await holdWriteLock(services.dataDir);
@@ -70,10 +74,25 @@ describe('while another process holds the write lock', () => {
       );
       expect(token.status).toBe(200);
 
-      const refused = await createAccount(services, 'writer');
-      expect(refused.status).toBe(503);
-      expectErrorBody(refused);
-      expect(refused.headers.get('retry-after')).toBe('1');
+      const refusals = [
+        await createAccount(services, 'writer'),
+        await call(`${services.receiptUrl}/v1/receipt/file/pdf`, {
+          method: 'POST',
+          headers: {
+            'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+            ...bearer(user.token),
+          },
+          body: `--${BOUNDARY}\r\ncontent-disposition: form-data; name="pdf"; filename="r.pdf"\r\n\r\nreceipt\r\n--${BOUNDARY}--\r\n`,
+        }),
+      ];
+      for (const refused of refusals) {
+        expect(refused.status).toBe(503);
+        expectErrorBody(refused);
+        expect(refused.json).toMatchObject({ errCode: 'SYS-503' });
+        expect(refused.headers.get('retry-after')).toBe('1');
+      }
+      // The refused upload left no partial file behind.
+      expect(readdirSync(path.join(services.dataDir, UPLOAD_FOLDER))).toEqual([]);
     } finally {
       await release();
     }

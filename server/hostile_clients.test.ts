@@ -10,7 +10,14 @@ import { UPLOAD_FOLDER } from './services';
 import type { RawAnswer } from './testing/raw_socket';
 import { portOf, rawExchange, trickle } from './testing/raw_socket';
 import type { SignedUp, TestServices } from './testing/harness';
-import { postJson, emulatorToken, signUp, startTestServices } from './testing/harness';
+import {
+  call,
+  postJson,
+  emulatorToken,
+  installId,
+  signUp,
+  startTestServices,
+} from './testing/harness';
 
 const LIMIT = 4096;
 const BOUNDARY = 'hostile-boundary';
@@ -75,7 +82,11 @@ describe('slow, short and oversized requests', () => {
 
   const partials = (): string[] =>
     readdirSync(path.join(services.dataDir, UPLOAD_FOLDER)).filter((n) => n.startsWith('.'));
-  const account = JSON.stringify({ uid: 'slow', sign_in_method: 'anonymous', device_id: 'd' });
+  const account = JSON.stringify({
+    uid: 'slow',
+    sign_in_method: 'anonymous',
+    device_id: installId('slow'),
+  });
   const file = onePdfPart(Buffer.alloc(2000, 7));
 
   test.each<[string, 'user' | 'receipt', (socket: Socket) => (() => void) | void, number, string]>([
@@ -197,6 +208,81 @@ describe('slow, short and oversized requests', () => {
   });
 });
 
+describe('a request answered before its body has arrived', () => {
+  let services: TestServices;
+  let user: SignedUp;
+
+  beforeAll(async () => {
+    services = await startTestServices({
+      maxUploadBytes: LIMIT,
+      // Far beyond the wait of any test: only the early answer may end these connections.
+      requestTimeoutMs: 120_000,
+      lingerMs: 100,
+      uploadRateLimit: 1,
+    });
+    user = await signUp(services, 'early');
+    // The one upload the limit allows.
+    const answer = await call(`${services.receiptUrl}/v1/receipt/file/pdf`, {
+      method: 'POST',
+      headers: {
+        'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+        authorization: `Bearer ${user.token}`,
+      },
+      body: new Uint8Array(onePdfPart(Buffer.from('first'))),
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  afterAll(async () => {
+    await services.close();
+  });
+
+  const body = onePdfPart(Buffer.alloc(3000, 5));
+
+  test.each<[string, () => string, number]>([
+    [
+      'an upload without a token',
+      () => uploadHead('', body.length).replace(/authorization: .*\r\n/, ''),
+      401,
+    ],
+    ['an upload with a forged token', () => uploadHead('forged.token.here', body.length), 401],
+    ['an upload past the rate limit', () => uploadHead(user.token, body.length), 429],
+  ])(
+    '%s is answered at once and its connection closed, however slowly the body trickles',
+    async (_, head, status) => {
+      const answer = await rawExchange(portOf(services.receiptUrl), (s) => {
+        s.write(head());
+        return trickle(s, body, 50);
+      });
+      expect(answer.status).toBe(status);
+      expect(answer.headers.connection).toBe('close');
+      expect(errorBody(answer)).toEqual({
+        errCode: expect.any(String),
+        errName: expect.any(String),
+        errMessage: expect.any(String),
+      });
+    },
+  );
+
+  test('an upload of hundreds of parts is refused once it passes the parts limit, before the rest arrives', async () => {
+    const field = (i: number): string =>
+      `--${BOUNDARY}\r\ncontent-disposition: form-data; name="f${i}"\r\n\r\nx\r\n`;
+    // As many as fit in the size limit's length, so that only the parts limit can refuse them.
+    const parts = Array.from({ length: 250 }, (_, i) => field(i)).join('');
+    // An account of its own: the one above has spent the upload limit.
+    const sender = await signUp(services, 'many-parts');
+    const answer = await rawExchange(portOf(services.receiptUrl), (s) => {
+      s.write(uploadHead(sender.token, parts.length + `--${BOUNDARY}--\r\n`.length));
+      s.write(parts.slice(0, 20 * field(0).length));
+      // The rest comes slowly, and the closing boundary never.
+      return trickle(s, parts.slice(20 * field(0).length), 20);
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.headers.connection).toBe('close');
+    expect(errorBody(answer)).toMatchObject({ errMessage: 'the upload holds unexpected parts' });
+  });
+});
+
 describe('a flood of idle connections', () => {
   let services: TestServices;
 
@@ -234,7 +320,7 @@ describe('a flood of idle connections', () => {
     for (let attempt = 0; attempt < 50 && status !== 200; attempt += 1) {
       const answer = await postJson(
         `${services.userUrl}/v1/user/account`,
-        { uid: 'after-flood', sign_in_method: 'anonymous', device_id: 'd' },
+        { uid: 'after-flood', sign_in_method: 'anonymous', device_id: installId('after-flood') },
         { 'x-firebase-id-token': emulatorToken('after-flood') },
       ).catch(() => undefined);
       status = answer?.status;

@@ -12,13 +12,14 @@ import {
   emulatorToken,
   expectErrorBody,
   idClaims,
+  installId,
   postJson,
   startTestServices,
   unsignedToken,
 } from './testing/harness';
 
 const VICTIM = 'victim-uid';
-const DEVICE = 'victim-device';
+const DEVICE = installId('victim-device');
 
 function tokenRequest(services: TestServices, idToken?: string) {
   return postJson(
@@ -40,6 +41,11 @@ const expired = (claims: Claims): Claims => ({ ...claims, iat: 1_000, exp: 2_000
 const ahead = (claims: Claims, claim: 'iat' | 'auth_time', seconds: number): Claims => ({
   ...claims,
   [claim]: Math.floor(Date.now() / 1000) + seconds,
+});
+
+const notBefore = (claims: Claims, seconds: number): Claims => ({
+  ...claims,
+  nbf: Math.floor(Date.now() / 1000) + seconds,
 });
 
 describe('ID tokens signed by Google (outside emulator mode)', () => {
@@ -141,6 +147,7 @@ describe('ID tokens signed by Google (outside emulator mode)', () => {
     ['no "exp"', () => sign({ ...idClaims(VICTIM), exp: undefined }), 401],
     ['an "iat" in the future', () => sign({ ...idClaims(VICTIM), iat: 4_000_000_000 }), 401],
     ['an "iat" six minutes ahead', () => sign(ahead(idClaims(VICTIM), 'iat', 360)), 401],
+    ['an "nbf" a minute ahead', () => sign(notBefore(idClaims(VICTIM), 60)), 401],
     [
       'an "auth_time" six minutes ahead',
       () => sign(ahead(idClaims(VICTIM), 'auth_time', 360)),
@@ -203,6 +210,8 @@ describe('ID tokens of the Auth emulator', () => {
     ['a numeric "sub"', { ...idClaims(VICTIM), sub: 42 }, 401],
     ['an expired token', expired(idClaims(VICTIM)), 401],
     ['no "exp"', { ...idClaims(VICTIM), exp: undefined }, 401],
+    ['an "nbf" a minute ahead', notBefore(idClaims(VICTIM), 60), 401],
+    ['a text "nbf"', { ...idClaims(VICTIM), nbf: 'now' }, 401],
     ['another user', idClaims('someone-else', 'google.com'), 403],
   ])('%s is refused', async (_, claims, status) => {
     const answer = await tokenRequest(services, unsignedToken(claims));
@@ -221,8 +230,11 @@ describe('ID tokens of the Auth emulator', () => {
 
 describe('a key set that cannot be had', () => {
   const KID = 'key-1';
-  type KeyAnswer = 'keys' | 'error' | 'no JSON' | 'no key set' | 'silence';
+  type KeyAnswer = 'keys' | 'rotated' | 'empty' | 'error' | 'no JSON' | 'no key set' | 'silence';
   let keyAnswer: KeyAnswer = 'keys';
+  let fetches = 0;
+  let rotatedKey: CryptoKey;
+  let rotatedSetJson: string;
   let keyServer: Server;
   let keysUrl: string;
   let privateKey: CryptoKey;
@@ -231,12 +243,19 @@ describe('a key set that cannot be had', () => {
   beforeAll(async () => {
     const pair = await generateKeyPair('RS256');
     privateKey = pair.privateKey;
-    keySetJson = JSON.stringify({
-      keys: [{ ...(await exportJWK(pair.publicKey)), kid: KID, alg: 'RS256', use: 'sig' }],
+    const jwk = { ...(await exportJWK(pair.publicKey)), kid: KID, alg: 'RS256', use: 'sig' };
+    keySetJson = JSON.stringify({ keys: [jwk] });
+    const next = await generateKeyPair('RS256');
+    rotatedKey = next.privateKey;
+    rotatedSetJson = JSON.stringify({
+      keys: [jwk, { ...(await exportJWK(next.publicKey)), kid: 'key-2', alg: 'RS256', use: 'sig' }],
     });
     keyServer = createServer((_request, response) => {
+      fetches += 1;
       const answers: Record<KeyAnswer, () => void> = {
         keys: () => response.end(keySetJson),
+        rotated: () => response.end(rotatedSetJson),
+        empty: () => response.end('{"keys":[]}'),
         error: () => response.writeHead(500).end(),
         'no JSON': () => response.end('<html>'),
         'no key set': () => response.end('{"keys":"none"}'),
@@ -286,7 +305,7 @@ describe('a key set that cannot be had', () => {
     });
   });
 
-  test('an unreachable key server gives 503, and the next request after it is back succeeds', async () => {
+  test('an unreachable key server gives 503, and a request after it is back succeeds', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const deadUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/keys`;
@@ -301,8 +320,44 @@ describe('a key set that cannot be had', () => {
     await withServices({ firebaseJwksUrl: keysUrl }, async (services) => {
       expect((await tokenRequest(services, await genuineToken())).status).toBe(503);
       keyAnswer = 'keys';
+      // The first retry waits a second, so that an outage is not met with a fetch per request.
+      services.advance(1_000);
       expect((await createVictim(services, await genuineToken())).status).toBe(200);
       expect((await tokenRequest(services, await genuineToken())).status).toBe(200);
+    });
+  });
+
+  test('an empty key set is an outage, not a set without keys: a retry once it is right succeeds', async () => {
+    keyAnswer = 'empty';
+    await withServices({ firebaseJwksUrl: keysUrl }, async (services) => {
+      expect((await tokenRequest(services, await genuineToken())).status).toBe(503);
+      keyAnswer = 'keys';
+      // Within the back-off no fetch is made, and the answer is still the outage's.
+      const before = fetches;
+      expect((await tokenRequest(services, await genuineToken())).status).toBe(503);
+      expect(fetches).toBe(before);
+      services.advance(1_000);
+      expect((await createVictim(services, await genuineToken())).status).toBe(200);
+    });
+  });
+
+  test('a "kid" the set lacks fetches the set again once the cooldown has passed, not per request', async () => {
+    keyAnswer = 'keys';
+    const byNewKey = (): Promise<string> =>
+      new SignJWT(idClaims(VICTIM, 'google.com'))
+        .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: 'key-2' })
+        .sign(rotatedKey);
+    await withServices({ firebaseJwksUrl: keysUrl }, async (services) => {
+      expect((await createVictim(services, await genuineToken())).status).toBe(200);
+      keyAnswer = 'rotated';
+      const before = fetches;
+      for (let i = 0; i < 5; i += 1) {
+        expect((await tokenRequest(services, await byNewKey())).status).toBe(401);
+      }
+      expect(fetches).toBe(before);
+      services.advance(30_000);
+      expect((await tokenRequest(services, await byNewKey())).status).toBe(200);
+      expect(fetches).toBe(before + 1);
     });
   });
 

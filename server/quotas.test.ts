@@ -1,12 +1,13 @@
 /** @jest-environment node */
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { UPLOAD_FOLDER } from './services';
+import { clientKey } from './http/rate_limits';
 import type { ServiceOptions } from './settings';
-import type { TestServices } from './testing/harness';
+import type { SignedUp, TestServices } from './testing/harness';
 import {
   allReceipts,
   bearer,
@@ -104,18 +105,17 @@ function fromAddress(
   });
 }
 
-describe('rate limits per client', () => {
+describe('rate limits', () => {
   let services: TestServices;
-  let token: string;
 
   beforeAll(async () => {
     services = await startTestServices({
       accountRateLimit: 2,
       tokenRateLimit: 2,
       uploadRateLimit: 2,
+      failedCheckRateLimit: 2,
       rateLimitWindowMs: 60_000,
     });
-    token = (await signUp(services, 'limited')).token;
   });
 
   afterAll(async () => {
@@ -123,64 +123,142 @@ describe('rate limits per client', () => {
   });
 
   const json = { 'content-type': 'application/json; charset=utf-8' };
-  const cases: [string, (address: string, n: number) => Promise<Sent>][] = [
-    [
-      'account creation',
-      (address, n) =>
-        fromAddress(
-          `${services.userUrl}/v1/user/account`,
-          address,
-          'POST',
-          { ...json, 'x-firebase-id-token': emulatorToken(`new-${address}-${n}`) },
-          JSON.stringify({
-            uid: `new-${address}-${n}`,
-            sign_in_method: 'anonymous',
-            device_id: 'd',
-          }),
-        ),
-    ],
-    [
-      'token fetch',
-      (address) =>
-        fromAddress(
-          `${services.userUrl}/v1/user/token`,
-          address,
-          'POST',
-          { ...json, 'x-firebase-id-token': emulatorToken('limited') },
-          JSON.stringify({ uid: 'limited', device_id: 'device-of-limited' }),
-        ),
-    ],
-    [
-      'upload',
-      (address, n) =>
-        fromAddress(
-          `${services.receiptUrl}/v1/receipt/file/pdf`,
-          address,
-          'POST',
-          { 'content-type': MULTIPART, authorization: `Bearer ${token}` },
-          uploadBody(Buffer.from(`receipt ${address} ${n}`)),
-        ),
-    ],
-  ];
+  let made = 0;
 
-  test.each(cases)(
-    '%s past the limit is 429 with retry-after; another client is not held back',
-    async (_, send) => {
-      // An address of its own, so that the sign-up above (from 127.0.0.1) counts for nothing.
-      const address = '127.0.0.3';
-      const allowed = [await send(address, 1), await send(address, 2)];
-      expect(allowed.map((sent) => sent.status)).toEqual([200, 200]);
-      const refused = await send(address, 3);
-      expect(refused.status).toBe(429);
-      expect(JSON.parse(refused.body)).toEqual({
-        errCode: 'REQ-429',
-        errName: 'too many requests',
-        errMessage: expect.any(String),
-      });
-      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-      expect((await send('127.0.0.4', 1)).status).toBe(200);
+  /** A new account, made from an address of its own, so that its making counts for no case. */
+  async function account(): Promise<SignedUp> {
+    made += 1;
+    const uid = `limited-${made}`;
+    const deviceId = randomUUID();
+    const idToken = emulatorToken(uid);
+    expect((await create(`127.0.1.${made}`, uid, idToken, deviceId)).status).toBe(200);
+    return { uid, deviceId, idToken, token: '' };
+  }
+
+  async function withToken(user: SignedUp): Promise<SignedUp> {
+    const answer = await token('127.0.2.1', user);
+    return {
+      ...user,
+      token: (JSON.parse(answer.body) as { user_token: { token: string } }).user_token.token,
+    };
+  }
+
+  function create(
+    address: string,
+    uid: string,
+    idToken = emulatorToken(uid),
+    deviceId = randomUUID(),
+  ): Promise<Sent> {
+    return fromAddress(
+      `${services.userUrl}/v1/user/account`,
+      address,
+      'POST',
+      { ...json, 'x-firebase-id-token': idToken },
+      JSON.stringify({ uid, sign_in_method: 'anonymous', device_id: deviceId }),
+    );
+  }
+
+  function token(address: string, user: SignedUp, idToken = user.idToken): Promise<Sent> {
+    return fromAddress(
+      `${services.userUrl}/v1/user/token`,
+      address,
+      'POST',
+      { ...json, 'x-firebase-id-token': idToken },
+      JSON.stringify({ uid: user.uid, device_id: user.deviceId }),
+    );
+  }
+
+  function upload(address: string, bearerToken: string): Promise<Sent> {
+    return fromAddress(
+      `${services.receiptUrl}/v1/receipt/file/pdf`,
+      address,
+      'POST',
+      { 'content-type': MULTIPART, authorization: `Bearer ${bearerToken}` },
+      uploadBody(randomBytes(16)),
+    );
+  }
+
+  function expectLimited(refused: Sent): void {
+    expect(refused.status).toBe(429);
+    expect(JSON.parse(refused.body)).toEqual({
+      errCode: 'REQ-429',
+      errName: 'too many requests',
+      errMessage: expect.any(String),
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+  }
+
+  // Each case: two requests allowed, the third refused, and who is not held back by that.
+  test.each<[string, string, () => Promise<(n: number) => Promise<Sent>>, () => Promise<Sent>]>([
+    [
+      'account creations, per address',
+      'an account made from another address',
+      () => Promise.resolve((n) => create('127.0.0.11', `new-11-${n}`)),
+      () => create('127.0.0.12', 'new-12'),
+    ],
+    [
+      'token fetches, per signed-in user',
+      'another user on the same address',
+      async () => {
+        const user = await account();
+        return () => token('127.0.0.13', user);
+      },
+      async () => token('127.0.0.13', await account()),
+    ],
+    [
+      'uploads, per account',
+      'another account on the same address',
+      async () => {
+        const user = await withToken(await account());
+        return () => upload('127.0.0.14', user.token);
+      },
+      async () => upload('127.0.0.14', (await withToken(await account())).token),
+    ],
+    [
+      'requests with a forged ID token, per address',
+      'a genuine token fetch from that address',
+      async () => {
+        const user = await account();
+        return () => token('127.0.0.15', user, `${user.idToken.slice(0, -10)}forged....`);
+      },
+      async () => token('127.0.0.15', await account()),
+    ],
+    [
+      'uploads with a forged bearer token, per address',
+      'a genuine upload from that address',
+      () => Promise.resolve(() => upload('127.0.0.16', 'forged.bearer.token')),
+      async () => upload('127.0.0.16', (await withToken(await account())).token),
+    ],
+  ])(
+    '%s: past the limit 429 with retry-after; %s is not held back',
+    async (_, _who, makeSend, bystander) => {
+      const send = await makeSend();
+      const allowed = [await send(1), await send(2)];
+      expect(allowed.map((sent) => sent.status)).toEqual(
+        allowed[0]?.status === 401 ? [401, 401] : [200, 200],
+      );
+      expectLimited(await send(3));
+      expect((await bystander()).status).toBe(200);
     },
   );
+});
+
+describe('the client a rate limit counts by its address', () => {
+  test.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:127.0.0.2', '127.0.0.2'],
+    ['::ffff:7f00:3', '127.0.0.3'],
+    ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
+    ['2001:db8:aa:bb::9', '2001:db8:aa:bb::/64'],
+    ['2001:DB8:AA:BB:ffff:ffff:ffff:ffff', '2001:db8:aa:bb::/64'],
+    ['2001:db8:aa:bc::9', '2001:db8:aa:bc::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::192.0.2.33', '64:ff9b:0:0::/64'],
+  ])('%s counts as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
 });
 
 describe('sample receipts', () => {

@@ -6,9 +6,17 @@ import type { ItemRow, Store } from './db/store';
 import type { UploadOutcome, UploadRecords } from './db/uploads';
 import type { Writes } from './db/writes';
 import { jsonObject, textMember } from './http/body';
-import { HttpError, badRequest, notFound, sendError, tooLarge } from './http/errors';
-import { closeAfterAnswer } from './http/limits';
+import {
+  HttpError,
+  badRequest,
+  busy,
+  isDatabaseBusy,
+  notFound,
+  sendError,
+  tooLarge,
+} from './http/errors';
 import type { UploadStep } from './settings';
+import type { RateLimiter } from './http/rate_limits';
 import type { IncomingFile } from './upload/incoming_file';
 import { receiveFile } from './upload/incoming_file';
 
@@ -23,6 +31,8 @@ export interface ReceiptRouteDeps {
   readonly uploads: UploadRecords;
   readonly writes: Writes;
   readonly storageQuotaBytes: number;
+  /** Uploads per account and window. */
+  readonly rateLimits: { readonly limiter: RateLimiter; readonly uploads: number };
   readonly uploadStep?: (step: UploadStep) => Promise<void> | void;
   /** Product pictures by file name, e.g. "bananas.png". */
   readonly images: ReadonlyMap<string, Buffer>;
@@ -33,7 +43,9 @@ export interface ReceiptRouteDeps {
 const MAX_PAGE_SIZE = 100;
 const MAX_PAGE = 1_000_000;
 // What multipart framing may add to the file: boundaries and the part's headers.
-const MULTIPART_ALLOWANCE = 16 * 1024;
+export const MULTIPART_ALLOWANCE = 16 * 1024;
+// The one file part, and a few more that are refused once the body has arrived.
+const MAX_PARTS = 6;
 
 type Query = Readonly<Record<string, string | string[] | undefined>>;
 
@@ -122,10 +134,12 @@ function itemJson(row: ItemRow, imageBaseUrl: string): object {
 
 /**
  * The multipart parser fails with plain errors on a body it cannot read (no boundary, a part cut
- * off, a malformed header): those are the client's fault. File system errors stay faults of ours.
+ * off, a malformed header): those are the client's fault. File system and database errors stay
+ * ours (a database another process holds is a passing 503).
  */
 function asUploadError(error: unknown): unknown {
   if (error instanceof HttpError || !(error instanceof Error)) return error;
+  if (isDatabaseBusy(error)) return busy();
   if ('statusCode' in error || 'syscall' in error) return error;
   return badRequest('the upload is not well-formed multipart data');
 }
@@ -177,7 +191,6 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
       onRequest: (request, reply, done) => {
         const declared = Number(request.headers['content-length']);
         if (declared > deps.maxUploadBytes + MULTIPART_ALLOWANCE) {
-          closeAfterAnswer(request, reply);
           sendError(reply, fileTooLarge());
           return;
         }
@@ -186,35 +199,39 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
     },
     async (request, reply) => {
       const account = await accountOfBearer(request.headers.authorization, tokens, store);
+      await deps.rateLimits.limiter.take('upload', account.uid, deps.rateLimits.uploads);
       if (!request.isMultipart()) throw badRequest('the upload must be multipart/form-data');
       let file: IncomingFile | undefined;
       let unexpectedPart = false;
       let outcome: UploadOutcome;
       try {
+        // The parser's own limits on parts only skip the parts past them and report it once the
+        // body has ended, however long that takes; so it hands over one part more than allowed,
+        // and the parts are counted here.
         const parts = request.parts({
           limits: {
             fileSize: deps.maxUploadBytes,
-            files: 2,
-            fields: 4,
+            files: MAX_PARTS + 1,
+            fields: MAX_PARTS + 1,
             fieldSize: 1024,
-            parts: 6,
+            parts: MAX_PARTS + 1,
           },
         });
         // Every part is read to its end, so that even a refused upload is answered only after the
         // client has finished sending and can read the answer. Only a file past the limit (sent
-        // without a length) is refused at once.
+        // without a length) and a body past the parts limit are refused at once.
+        let count = 0;
         for await (const part of parts) {
+          count += 1;
+          if (count > MAX_PARTS) {
+            if (part.type === 'file') part.file.resume();
+            throw badRequest('the upload holds unexpected parts');
+          }
           if (part.type === 'file' && part.fieldname === 'pdf' && file === undefined) {
             const source = part.file;
             // The part may already have run past the limit before it is handed over.
-            if (source.truncated) {
-              closeAfterAnswer(request, reply);
-              throw fileTooLarge();
-            }
-            source.once('limit', () => {
-              closeAfterAnswer(request, reply);
-              source.destroy(fileTooLarge());
-            });
+            if (source.truncated) throw fileTooLarge();
+            source.once('limit', () => source.destroy(fileTooLarge()));
             file = await receiveFile(source, deps.uploadDir, deps.uploadReadBytesPerSecond);
           } else {
             unexpectedPart = true;
@@ -228,9 +245,10 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
         // Record first, then move the file into place: a crash in between leaves a record
         // without a file, which the next start removes (see reconcile.ts).
         await deps.uploadStep?.('received');
-        outcome = await deps.writes.run(() =>
+        const recorded = await deps.writes.run(() =>
           deps.uploads.record(account.uid, sha256, size, deps.now(), deps.storageQuotaBytes),
         );
+        outcome = recorded.outcome;
         if (outcome === 'over quota') {
           throw tooLarge('the account has no room left for this file');
         }
@@ -239,7 +257,7 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
           await file.commit();
         } catch (error) {
           if (outcome === 'fresh') {
-            await deps.writes.run(() => deps.uploads.forget(account.uid, sha256));
+            await deps.writes.run(() => deps.uploads.forget(recorded.ownerUid, sha256));
           }
           throw error;
         }

@@ -38,6 +38,7 @@ describe('settings from the environment', () => {
       corsOrigins: undefined,
       requestTimeoutMs: DEFAULT_SETTINGS.requestTimeoutMs,
       uploadMinBytesPerSecond: DEFAULT_SETTINGS.uploadMinBytesPerSecond,
+      lingerMs: DEFAULT_SETTINGS.lingerMs,
       headersTimeoutMs: DEFAULT_SETTINGS.headersTimeoutMs,
       keepAliveTimeoutMs: DEFAULT_SETTINGS.keepAliveTimeoutMs,
       maxConnections: DEFAULT_SETTINGS.maxConnections,
@@ -47,6 +48,7 @@ describe('settings from the environment', () => {
       accountRateLimit: DEFAULT_SETTINGS.accountRateLimit,
       tokenRateLimit: DEFAULT_SETTINGS.tokenRateLimit,
       uploadRateLimit: DEFAULT_SETTINGS.uploadRateLimit,
+      failedCheckRateLimit: DEFAULT_SETTINGS.failedCheckRateLimit,
       // Sample receipts are for the dev stack, which asks for them.
       sampleReceipts: false,
       processes: DEFAULT_SETTINGS.processes,
@@ -71,6 +73,7 @@ describe('settings from the environment', () => {
         CORS_ORIGINS: 'http://a.example.com, http://b.example.com',
         REQUEST_TIMEOUT_MS: '1000',
         UPLOAD_MIN_BYTES_PER_SECOND: '100',
+        LINGER_MS: '300',
         HEADERS_TIMEOUT_MS: '500',
         KEEP_ALIVE_TIMEOUT_MS: '700',
         MAX_CONNECTIONS: '20',
@@ -80,6 +83,7 @@ describe('settings from the environment', () => {
         ACCOUNT_RATE_LIMIT: '1',
         TOKEN_RATE_LIMIT: '2',
         UPLOAD_RATE_LIMIT: '0',
+        FAILED_CHECK_RATE_LIMIT: '5',
         SAMPLE_RECEIPTS: 'true',
         SERVICE_PROCESSES: '3',
       }),
@@ -99,6 +103,7 @@ describe('settings from the environment', () => {
       corsOrigins: ['http://a.example.com', 'http://b.example.com'],
       requestTimeoutMs: 1000,
       uploadMinBytesPerSecond: 100,
+      lingerMs: 300,
       headersTimeoutMs: 500,
       keepAliveTimeoutMs: 700,
       maxConnections: 20,
@@ -108,6 +113,7 @@ describe('settings from the environment', () => {
       accountRateLimit: 1,
       tokenRateLimit: 2,
       uploadRateLimit: 0,
+      failedCheckRateLimit: 5,
       sampleReceipts: true,
       processes: 3,
     });
@@ -214,7 +220,7 @@ describe('the data folder', () => {
 
     const services = await startTestServices({ dataDir });
     try {
-      const google = await signUp(services, 'new-google', 'google.com', 'UP1A.231005.007');
+      const google = await signUp(services, 'new-google', 'google.com');
       const takeOver = await postJson(
         `${services.userUrl}/v1/user/token`,
         { uid: 'old-anon', device_id: 'UP1A.231005.007' },

@@ -14,9 +14,10 @@ import { Store } from './db/store';
 import { UploadRecords } from './db/uploads';
 import type { Writes } from './db/writes';
 import { writesWaitingUpTo } from './db/writes';
-import type { ConnectionLimits, RateLimits } from './http/app';
+import type { ConnectionLimits } from './http/app';
 import { createApp } from './http/app';
-import { registerReceiptRoutes } from './receipt_routes';
+import { rateCounts, rateLimiter } from './http/rate_limits';
+import { MULTIPART_ALLOWANCE, registerReceiptRoutes } from './receipt_routes';
 import { CATALOGUE } from './seed/catalogue';
 import { squarePng } from './seed/png';
 import { sampleReceipts } from './seed/receipts';
@@ -53,22 +54,30 @@ function baseUrl(app: FastifyInstance, host: string): string {
   return `http://${shownHost}:${port}`;
 }
 
-function connectionLimits(options: ServiceOptions): ConnectionLimits {
+// Node looks for requests past their time about once a second.
+const CHECK_SLACK_MS = 1_000;
+
+/** The user service's limits, and the receipt service's, which must let a whole upload through. */
+function connectionLimits(options: ServiceOptions): {
+  user: ConnectionLimits;
+  receipt: ConnectionLimits;
+} {
   const d = DEFAULT_SETTINGS;
-  return {
+  const common = {
     requestTimeoutMs: options.requestTimeoutMs ?? d.requestTimeoutMs,
     uploadMinBytesPerSecond: options.uploadMinBytesPerSecond ?? d.uploadMinBytesPerSecond,
+    lingerMs: options.lingerMs ?? d.lingerMs,
     headersTimeoutMs: options.headersTimeoutMs ?? d.headersTimeoutMs,
     keepAliveTimeoutMs: options.keepAliveTimeoutMs ?? d.keepAliveTimeoutMs,
     maxConnections: options.maxConnections ?? d.maxConnections,
   };
-}
-
-function rateLimits(options: ServiceOptions, perRoute: Record<string, number>): RateLimits {
+  const jsonRequestMs =
+    common.headersTimeoutMs + common.requestTimeoutMs + common.lingerMs + CHECK_SLACK_MS;
+  const largestUpload = options.maxUploadBytes + MULTIPART_ALLOWANCE;
+  const uploadMs = Math.ceil((largestUpload * 1000) / common.uploadMinBytesPerSecond);
   return {
-    windowMs: options.rateLimitWindowMs ?? DEFAULT_SETTINGS.rateLimitWindowMs,
-    perRoute,
-    store: options.rateLimitStore,
+    user: { ...common, longestRequestMs: jsonRequestMs },
+    receipt: { ...common, longestRequestMs: jsonRequestMs + uploadMs },
   };
 }
 
@@ -149,6 +158,11 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   const uploadDir = ownerOnlyFolders(options.dataDir);
   const limits = connectionLimits(options);
   const writes = writesWaitingUpTo(options.dbWriteWaitMs ?? d.dbWriteWaitMs);
+  const limiter = rateLimiter(
+    options.rateCounter ?? rateCounts(),
+    options.rateLimitWindowMs ?? d.rateLimitWindowMs,
+  );
+  const failedChecks = { limiter, max: options.failedCheckRateLimit ?? d.failedCheckRateLimit };
 
   const opened: FastifyInstance[] = [];
   let db: Db | undefined;
@@ -173,11 +187,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       name: 'user',
       log,
       corsOrigins: options.corsOrigins,
-      limits,
-      rateLimits: rateLimits(options, {
-        'POST /v1/user/account': options.accountRateLimit ?? d.accountRateLimit,
-        'POST /v1/user/token': options.tokenRateLimit ?? d.tokenRateLimit,
-      }),
+      limits: limits.user,
+      failedChecks,
     });
     opened.push(user);
     registerUserRoutes(user, {
@@ -185,6 +196,11 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       tokens,
       now,
       writes,
+      rateLimits: {
+        limiter,
+        accounts: options.accountRateLimit ?? d.accountRateLimit,
+        tokens: options.tokenRateLimit ?? d.tokenRateLimit,
+      },
       sampleReceipts: (options.sampleReceipts ?? d.sampleReceipts) ? sampleReceipts : () => [],
       identity: firebaseIdentityVerifier({
         projectId: options.firebaseProjectId,
@@ -200,10 +216,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       name: 'receipt',
       log,
       corsOrigins: options.corsOrigins,
-      limits,
-      rateLimits: rateLimits(options, {
-        'POST /v1/receipt/file/pdf': options.uploadRateLimit ?? d.uploadRateLimit,
-      }),
+      limits: limits.receipt,
+      failedChecks,
     });
     opened.push(receipt);
     await receipt.register(multipart);
@@ -217,6 +231,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       uploads,
       writes,
       storageQuotaBytes: options.storageQuotaBytes ?? d.storageQuotaBytes,
+      rateLimits: { limiter, uploads: options.uploadRateLimit ?? d.uploadRateLimit },
       uploadStep: options.uploadStep,
       images: productPictures(),
       imageBaseUrl: () => imageBase,

@@ -1,7 +1,8 @@
 import { availableParallelism } from 'node:os';
 
-import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { JWTVerifyGetKey } from 'jose';
+
+import type { RateCounter } from './http/rate_limits';
 
 /** Google's public keys for Firebase ID tokens, in JWK form. */
 export const GOOGLE_SECURETOKEN_JWKS_URL =
@@ -45,6 +46,8 @@ export interface ServiceOptions {
   readonly requestTimeoutMs?: number;
   /** After that head start, an upload must keep arriving at this average rate. */
   readonly uploadMinBytesPerSecond?: number;
+  /** How long the rest of a body may still come once its request was answered; then closed. */
+  readonly lingerMs?: number;
   /** Time from a connection (or the end of its last request) to a complete set of headers. */
   readonly headersTimeoutMs?: number;
   /** How long an idle kept-alive connection stays open. */
@@ -56,10 +59,14 @@ export interface ServiceOptions {
   /** Bytes of distinct uploads one account may keep. */
   readonly storageQuotaBytes?: number;
   readonly rateLimitWindowMs?: number;
-  /** Requests per client and window; 0 turns the limit off. */
+  /** Per window; 0 turns a limit off. Account creations per client address (IPv6: per /64). */
   readonly accountRateLimit?: number;
+  /** Token fetches per signed-in Firebase user. */
   readonly tokenRateLimit?: number;
+  /** Uploads per account. */
   readonly uploadRateLimit?: number;
+  /** Requests refused for their token (401) per client address; past it they are 429. */
+  readonly failedCheckRateLimit?: number;
   /** Seeds every new account with the sample receipts (the dev stack does). */
   readonly sampleReceipts?: boolean;
   /** Called at each step of storing an upload; tests stop there to play a crash. */
@@ -74,7 +81,7 @@ export interface ServiceOptions {
    */
   readonly dataFolderPrepared?: boolean;
   /** Where the rate limits count; absent, in this process. */
-  readonly rateLimitStore?: FastifyRateLimitStoreCtor;
+  readonly rateCounter?: RateCounter;
 }
 
 /** The points of an upload after which a crash must leave the file and its record, or neither. */
@@ -91,6 +98,7 @@ export const DEFAULT_SETTINGS = {
   requestTimeoutMs: 30_000,
   // 64 kbit/s, below a poor mobile link: a 10 MiB file may take about 22 minutes.
   uploadMinBytesPerSecond: 8 * 1024,
+  lingerMs: 2_000,
   headersTimeoutMs: 10_000,
   // Long enough for a phone moving between screens to keep its connection.
   keepAliveTimeoutMs: 30_000,
@@ -101,6 +109,7 @@ export const DEFAULT_SETTINGS = {
   accountRateLimit: 10,
   tokenRateLimit: 60,
   uploadRateLimit: 60,
+  failedCheckRateLimit: 60,
   sampleReceipts: false,
   // A page costs a process about three times what its queries do (HTTP, the socket), so one
   // process holds ten clients only by queueing them; a few more keep a phone's wait short.
@@ -184,6 +193,7 @@ function limitsFromEnv(env: Env): Partial<ServiceOptions> {
       1,
       2 ** 40,
     ),
+    lingerMs: integer(env, 'LINGER_MS', d.lingerMs, 0, 60_000),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 1, HOUR_MS),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 1, HOUR_MS),
     maxConnections: integer(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
@@ -193,6 +203,13 @@ function limitsFromEnv(env: Env): Partial<ServiceOptions> {
     accountRateLimit: integer(env, 'ACCOUNT_RATE_LIMIT', d.accountRateLimit, 0, 1_000_000),
     tokenRateLimit: integer(env, 'TOKEN_RATE_LIMIT', d.tokenRateLimit, 0, 1_000_000),
     uploadRateLimit: integer(env, 'UPLOAD_RATE_LIMIT', d.uploadRateLimit, 0, 1_000_000),
+    failedCheckRateLimit: integer(
+      env,
+      'FAILED_CHECK_RATE_LIMIT',
+      d.failedCheckRateLimit,
+      0,
+      1_000_000,
+    ),
     sampleReceipts: flag(env, 'SAMPLE_RECEIPTS', d.sampleReceipts),
     processes: integer(env, 'SERVICE_PROCESSES', d.processes, 1, 64),
   };

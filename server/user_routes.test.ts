@@ -1,4 +1,10 @@
 /** @jest-environment node */
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+
+import { openDatabase } from './db/database';
+import { Store } from './db/store';
+import { DATABASE_FILE } from './services';
 import type { TestServices } from './testing/harness';
 import {
   allReceipts,
@@ -6,6 +12,7 @@ import {
   call,
   emulatorToken,
   expectErrorBody,
+  installId,
   JSON_TYPE,
   postJson,
   signUp,
@@ -42,14 +49,14 @@ function renew(token: string, idToken: string): ReturnType<typeof call> {
 describe('account and token', () => {
   test('a token fetch before sign-up is 404, after it 200 with a token valid for the setting', async () => {
     const idToken = emulatorToken('first-user');
-    const body = { uid: 'first-user', device_id: 'phone-1' };
+    const body = { uid: 'first-user', device_id: installId('phone-1') };
     const before = await postJson(tokenUrl(), body, { 'x-firebase-id-token': idToken });
     expect(before.status).toBe(404);
     expectErrorBody(before);
 
     const created = await postJson(
       accountUrl(),
-      { uid: 'first-user', sign_in_method: 'anonymous', device_id: 'phone-1' },
+      { uid: 'first-user', sign_in_method: 'anonymous', device_id: installId('phone-1') },
       { 'x-firebase-id-token': idToken },
     );
     expect(created.status).toBe(200);
@@ -86,7 +93,7 @@ describe('account and token', () => {
   ])('sign-up by %s is refused', async (_, provider, method) => {
     const answer = await postJson(
       accountUrl(),
-      { uid: 'claimer', sign_in_method: method, device_id: 'phone' },
+      { uid: 'claimer', sign_in_method: method, device_id: installId('phone') },
       { 'x-firebase-id-token': emulatorToken('claimer', provider) },
     );
     expect(answer.status).toBe(403);
@@ -96,13 +103,13 @@ describe('account and token', () => {
   test('an account for another uid than the ID token proves is refused', async () => {
     const answer = await postJson(
       accountUrl(),
-      { uid: 'victim', sign_in_method: 'anonymous', device_id: 'phone' },
+      { uid: 'victim', sign_in_method: 'anonymous', device_id: installId('phone') },
       { 'x-firebase-id-token': emulatorToken('intruder') },
     );
     expect(answer.status).toBe(403);
     const probe = await postJson(
       tokenUrl(),
-      { uid: 'victim', device_id: 'phone' },
+      { uid: 'victim', device_id: installId('phone') },
       { 'x-firebase-id-token': emulatorToken('victim') },
     );
     expect(probe.status).toBe(404);
@@ -158,7 +165,7 @@ describe('merging an anonymous account into a Google account', () => {
     anonymous: Awaited<ReturnType<typeof signUp>>;
     google: Awaited<ReturnType<typeof signUp>>;
   }> {
-    const deviceId = `shared-device-${tag}`;
+    const deviceId = installId(`shared-device-${tag}`);
     const anonymous = await signUp(services, `anon-${tag}`, 'anonymous', deviceId);
     const google = await signUp(services, `google-${tag}`, 'google.com', deviceId);
     return { anonymous, google };
@@ -235,8 +242,34 @@ describe('merging an anonymous account into a Google account', () => {
     expectErrorBody(answer);
   });
 
+  test('an account bound to a guessable id, as older apps made them, is never merged', async () => {
+    const db = openDatabase(path.join(services.dataDir, DATABASE_FILE));
+    try {
+      new Store(db).createAccount(
+        { uid: 'weak-anon', signInMethod: 'anonymous', deviceId: '1' },
+        0,
+        [],
+      );
+    } finally {
+      db.close();
+    }
+    const own = tokenOf(
+      await postJson(
+        tokenUrl(),
+        { uid: 'weak-anon', device_id: '1' },
+        { 'x-firebase-id-token': emulatorToken('weak-anon') },
+      ),
+    );
+    const google = await signUp(services, 'google-of-weak', 'google.com');
+    const answers = [
+      await fetchAnonymousToken('weak-anon', google.idToken, '1'),
+      await joint(own, google.uid, google.idToken, '1'),
+    ];
+    expect(answers.map((answer) => answer.status)).toEqual([403, 403]);
+  });
+
   test("a Google account's token is never handed to another Google user", async () => {
-    const deviceId = 'one-device';
+    const deviceId = installId('one-device');
     const first = await signUp(services, 'google-first', 'google.com', deviceId);
     const second = await signUp(services, 'google-second', 'google.com', deviceId);
     const answer = await fetchAnonymousToken(first.uid, second.idToken, deviceId);
@@ -266,7 +299,7 @@ describe('merging an anonymous account into a Google account', () => {
   });
 
   test('a merge into an account that does not exist is 404 and keeps the receipts', async () => {
-    const deviceId = 'lonely-device';
+    const deviceId = installId('lonely-device');
     const anonymous = await signUp(services, 'anon-lonely', 'anonymous', deviceId);
     const googleIdToken = emulatorToken('google-without-account', 'google.com');
     const anonymousToken = tokenOf(
@@ -280,30 +313,47 @@ describe('merging an anonymous account into a Google account', () => {
 
 describe('hostile input to the user service', () => {
   const idToken = (): string => emulatorToken('hostile');
+  const ID = installId('hostile');
 
   test.each<[string, string | object]>([
     ['malformed JSON', '{"uid": "hostile", '],
     ['a JSON array', '["hostile"]'],
-    ['a number for "uid"', { uid: 7, sign_in_method: 'anonymous', device_id: 'x' }],
+    ['a number for "uid"', { uid: 7, sign_in_method: 'anonymous', device_id: ID }],
     ['null for "device_id"', { uid: 'hostile', sign_in_method: 'anonymous', device_id: null }],
-    ['an object for "sign_in_method"', { uid: 'hostile', sign_in_method: {}, device_id: 'x' }],
+    ['an object for "sign_in_method"', { uid: 'hostile', sign_in_method: {}, device_id: ID }],
     [
       'an unknown "sign_in_method"',
-      { uid: 'hostile', sign_in_method: 'LoginType.google', device_id: 'x' },
+      { uid: 'hostile', sign_in_method: 'LoginType.google', device_id: ID },
     ],
     ['a missing member', { uid: 'hostile', sign_in_method: 'anonymous' }],
-    ['an empty "uid"', { uid: '', sign_in_method: 'anonymous', device_id: 'x' }],
+    // A "device_id" that can be guessed would let whoever guesses it merge the account away.
+    ...['1', 'UP1A.231005.007', 'Web-3F2a.x_9', 'A'.repeat(21), ID.slice(0, 21), `${ID}=`].map(
+      (weak): [string, object] => [
+        `a guessable "device_id" (${weak})`,
+        { uid: 'hostile', sign_in_method: 'anonymous', device_id: weak },
+      ],
+    ),
+    // A version-1 UUID holds a clock and a MAC address, not randomness.
+    [
+      'a version-1 UUID as "device_id"',
+      {
+        uid: 'hostile',
+        sign_in_method: 'anonymous',
+        device_id: 'c232ab00-9414-11ec-b3c8-9e6bdeced846',
+      },
+    ],
+    ['an empty "uid"', { uid: '', sign_in_method: 'anonymous', device_id: ID }],
     [
       'a huge "device_id"',
-      { uid: 'hostile', sign_in_method: 'anonymous', device_id: 'x'.repeat(5000) },
+      { uid: 'hostile', sign_in_method: 'anonymous', device_id: ID.repeat(5000) },
     ],
     [
       'a body over the size limit',
-      { uid: 'hostile', sign_in_method: 'anonymous', device_id: 'x', pad: 'y'.repeat(200_000) },
+      { uid: 'hostile', sign_in_method: 'anonymous', device_id: ID, pad: 'y'.repeat(200_000) },
     ],
     [
       'a prototype-polluting member',
-      '{"uid":"hostile","sign_in_method":"anonymous","device_id":"x","__proto__":{"admin":true}}',
+      `{"uid":"hostile","sign_in_method":"anonymous","device_id":"${ID}","__proto__":{"admin":true}}`,
     ],
   ])('%s is a 4xx with an error body and creates nothing', async (_, body) => {
     const answer = await postJson(accountUrl(), body, { 'x-firebase-id-token': idToken() });
@@ -312,7 +362,7 @@ describe('hostile input to the user service', () => {
     expectErrorBody(answer);
     const probe = await postJson(
       tokenUrl(),
-      { uid: 'hostile', device_id: 'x' },
+      { uid: 'hostile', device_id: ID },
       { 'x-firebase-id-token': idToken() },
     );
     expect(probe.status).toBe(404);
@@ -320,7 +370,7 @@ describe('hostile input to the user service', () => {
 
   test('SQL metacharacters in every member are stored and matched as plain text', async () => {
     const uid = `o'brien"; DROP TABLE account; --`;
-    const deviceId = `' OR '1'='1`;
+    const deviceId = randomUUID();
     const user = await signUp(services, uid, 'anonymous', deviceId);
     expect((await allReceipts(services, user.token)).length).toBeGreaterThanOrEqual(25);
     // A wildcard-looking device id matches nothing but itself.

@@ -3,12 +3,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppTokens, IssuedToken } from './auth/app_token';
 import { accountOfBearer, singleHeader } from './auth/bearer';
 import type { FirebaseIdentity, IdentityVerifier } from './auth/firebase_identity';
-import { isRecordedDevice } from './db/device_digest';
+import { isInstallId, isRecordedDevice } from './db/device_digest';
 import type { SignInMethod, Store } from './db/store';
 import type { Writes } from './db/writes';
 import type { JsonObject } from './http/body';
+import type { RateLimiter } from './http/rate_limits';
+import { clientKey } from './http/rate_limits';
 import { jsonObject, textMember } from './http/body';
-import { badRequest, conflict, forbidden, notFound } from './http/errors';
+import { badRequest, conflict, forbidden, notFound, unauthorized } from './http/errors';
 import type { SeedReceipt } from './seed/receipts';
 
 export interface UserRouteDeps {
@@ -17,6 +19,13 @@ export interface UserRouteDeps {
   readonly tokens: AppTokens;
   readonly now: () => number;
   readonly writes: Writes;
+  readonly rateLimits: {
+    readonly limiter: RateLimiter;
+    /** New accounts per client address and window. */
+    readonly accounts: number;
+    /** Token fetches per signed-in user and window. */
+    readonly tokens: number;
+  };
   readonly sampleReceipts: (uid: string, now: Date) => SeedReceipt[];
 }
 
@@ -56,6 +65,11 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
     const uid = textMember(body, 'uid', MAX_UID);
     const method = signInMethod(body);
     const deviceId = textMember(body, 'device_id', MAX_DEVICE_ID);
+    if (!isInstallId(deviceId)) {
+      throw badRequest(
+        '"device_id" must be a random id: a UUID, or 22 or more base64url characters',
+      );
+    }
     if (uid !== identity.uid) throw forbidden('the account belongs to another user');
     // The stored method decides who may later merge the account, so it must be what Firebase
     // says about the caller, not merely what the caller claims.
@@ -65,6 +79,12 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
     const existing = store.findAccount(uid);
     if (existing?.mergedInto) throw conflict('the account has been merged into another');
     if (!existing) {
+      // Firebase makes anonymous users for the asking, so new accounts are limited by address.
+      await deps.rateLimits.limiter.take(
+        'account',
+        clientKey(request.ip),
+        deps.rateLimits.accounts,
+      );
       const now = deps.now();
       const receipts = deps.sampleReceipts(uid, new Date(now));
       await deps.writes.run(() =>
@@ -76,6 +96,7 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
 
   app.post('/v1/user/token', async (request) => {
     const identity = await caller(request, deps);
+    await deps.rateLimits.limiter.take('token', identity.uid, deps.rateLimits.tokens);
     const body = jsonObject(request.body);
     const uid = textMember(body, 'uid', MAX_UID);
     const deviceId = textMember(body, 'device_id', MAX_DEVICE_ID);
@@ -90,6 +111,7 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
     const mergeable =
       identity.signInProvider === 'google.com' &&
       account?.signInMethod === 'anonymous' &&
+      isInstallId(deviceId) &&
       isRecordedDevice(account.deviceDigest, deviceId);
     if (!mergeable) throw forbidden('the account belongs to another user');
     if (account.mergedInto) throw notFound('there is no account for this user');
@@ -116,13 +138,17 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
     }
     if (anonymous.uid === uid) throw conflict('an account cannot be merged into itself');
     // A leaked bearer token alone does not move the receipts: the install must come along.
-    if (!isRecordedDevice(anonymous.deviceDigest, deviceId)) {
+    if (!isInstallId(deviceId) || !isRecordedDevice(anonymous.deviceDigest, deviceId)) {
       throw forbidden('the account was made on another install');
     }
     const target = store.findAccount(uid);
     if (!target) throw notFound('there is no account for this user');
     if (target.mergedInto) throw conflict('the account has been merged into another');
     const moved = await deps.writes.run(() => store.mergeAccount(anonymous.uid, uid));
+    // Another request with the same token merged the account in the meantime: its token now
+    // opens nothing, as it would have had that request come first.
+    if (moved === 'already merged') throw unauthorized('the bearer token is not valid');
+    if (moved === 'no target') throw conflict('the account has been merged into another');
     return { uid, merged_receipts: moved };
   });
 }

@@ -1,11 +1,14 @@
 // `npm run bench`: every performance figure of the app, each beside its baseline measured in the
 // same run (or recorded, where said), as a table and as JSON under .bench/. Timings are repeated
 // (median, and the spread from lowest to highest); only ratios are targets, never a time.
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import sharp from 'sharp';
+
+import { MARK, paperPhoto } from '../../e2e/photos';
 import { DEFAULT_SETTINGS, settingsFromEnv } from '../../server/settings';
 import { bundleFigures, BUNDLE_BUDGET, JS_GZIP_GOAL } from '../bundle_figures';
 import type { ListFigures } from './browser';
@@ -22,6 +25,8 @@ import {
   upload,
 } from './service';
 import { cpuTimes, stolenShare } from './host_steal';
+import type { PhotoRun } from './photo';
+import { pickAndUpload, strokeWidth } from './photo';
 import type { Sampled } from './stats';
 import { sampled } from './stats';
 
@@ -215,6 +220,108 @@ async function browserRows(): Promise<void> {
   }
 }
 
+/** The phone link that the photo rows send over: the receipt service reads 2 MB a second. */
+const PHOTO_LINK_BYTES_PER_SECOND = 2_000_000;
+/** The print of the photo's paper, at the photo's own size. */
+const PHOTO_FONT_PX = 12;
+
+async function photoRows(): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'tillvo-bench-photo-'));
+  // Landscape as stored (orientation 1), so that its lines of print run across the rows that
+  // the stroke measure scans, before and after scaling.
+  const photo = await paperPhoto({ orientation: 1, fontPx: PHOTO_FONT_PX, label: 'bench' });
+  const photoPath = path.join(work, 'IMG_20261220_101500.jpg');
+  writeFileSync(photoPath, photo);
+  const stack = await startDevStack(PORT_BASE, {
+    UPLOAD_READ_BYTES_PER_SECOND: String(PHOTO_LINK_BYTES_PER_SECOND),
+  });
+  try {
+    const browser = await launch();
+    try {
+      const asTaken: PhotoRun[] = [];
+      const scaled: PhotoRun[] = [];
+      for (let i = 0; i < BROWSER_REPEATS; i += 1) {
+        asTaken.push(await pickAndUpload(browser, stack.webUrl, photoPath, 'pdf'));
+        scaled.push(await pickAndUpload(browser, stack.webUrl, photoPath, 'image'));
+      }
+      const sent = sampled(scaled.map((run) => run.bytesSent));
+      const taken = sampled(asTaken.map((run) => run.bytesSent));
+      add({
+        figure: 'Bytes sent for a 4,032 × 3,024 photo of paper',
+        measured: kb(sent.median),
+        baseline: `${kb(taken.median)} (the photo as taken)`,
+        ratio: x(sent.median / taken.median),
+        target: '≤ 0.2×',
+        met: sent.max / taken.min <= 0.2,
+        data: { sent, taken, photoBytes: photo.length },
+      });
+      const time = sampled(scaled.map((run) => run.pickToAnswerMs));
+      const timeTaken = sampled(asTaken.map((run) => run.pickToAnswerMs));
+      const ms = (n: number): string => `${Math.round(n).toLocaleString('en')} ms`;
+      add({
+        figure: `Pick to upload answer for that photo, link at ${PHOTO_LINK_BYTES_PER_SECOND / 1e6} MB/s`,
+        measured: spread(time, ms),
+        baseline: `${spread(timeTaken, ms)} (sent as taken)`,
+        ratio: x(time.median / timeTaken.median),
+        target: '≤ 0.3×',
+        met: time.median / timeTaken.median <= 0.3,
+        data: { time, timeTaken },
+      });
+      // Both include the screen's fixed 1 s wait between a pick and its upload; this row leaves
+      // it out to show what the scaling itself buys.
+      const wait = sampled(scaled.map((run) => run.pickToAnswerMs - run.requestToAnswerMs));
+      const send = sampled(scaled.map((run) => run.requestToAnswerMs));
+      const sendTaken = sampled(asTaken.map((run) => run.requestToAnswerMs));
+      add({
+        figure: 'Of which: request out to answer (and pick to request out)',
+        measured: `${ms(send.median)} (${ms(wait.median)})`,
+        baseline: `${ms(sendTaken.median)} (${ms(sampled(asTaken.map((run) => run.pickToAnswerMs - run.requestToAnswerMs)).median)})`,
+        ratio: x(send.median / sendTaken.median),
+        target: '–',
+        met: undefined,
+        data: { wait, send, sendTaken },
+      });
+      // The print a receipt photo holds, at two sizes: 12 px, and the 36 px of a receipt
+      // photographed to fill the frame.
+      for (const fontPx of [PHOTO_FONT_PX, 36]) {
+        const print =
+          fontPx === PHOTO_FONT_PX
+            ? photo
+            : await paperPhoto({ orientation: 1, fontPx, label: 'bench' });
+        const printPath = path.join(work, `print-${fontPx}.jpg`);
+        writeFileSync(printPath, print);
+        const jpeg = (await pickAndUpload(browser, stack.webUrl, printPath, 'image')).part.bytes;
+        const meta = await sharp(jpeg).metadata();
+        const scale = (meta.width ?? 0) / 4032;
+        // A column of print beside the corner mark, below its first line.
+        const band = { left: MARK + 40, top: MARK + 2 * fontPx, width: 200, height: 2400 };
+        const at = (n: number): number => Math.round(n * scale);
+        const before = await strokeWidth(print, band);
+        const after = await strokeWidth(jpeg, {
+          left: at(band.left),
+          top: at(band.top),
+          width: at(band.width),
+          height: at(band.height),
+        });
+        add({
+          figure: `Strokes of ${fontPx} px print after scaling (${meta.width} × ${meta.height} JPEG, decoded)`,
+          measured: `${after} px`,
+          baseline: `${before} px at the photo's own size`,
+          ratio: x(after / before),
+          target: '≥ 2 px',
+          met: after >= 2,
+          data: { fontPx, before, after, scale, exif: meta.exif !== undefined },
+        });
+      }
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await stack.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 async function serviceRows(): Promise<void> {
   const userPort = PORT_BASE + 6;
   const receiptPort = PORT_BASE + 7;
@@ -347,10 +454,11 @@ function table(): string {
 
 async function main(): Promise<void> {
   const started = new Date();
-  // BENCH_ONLY=browser or =service runs one half, for a quicker look at one part.
+  // BENCH_ONLY=browser, =service or =photo runs one part, for a quicker look at it.
   const only = process.env.BENCH_ONLY;
-  if (only !== 'service') await browserRows();
-  if (only !== 'browser') await serviceRows();
+  if (only === undefined || only === 'browser') await browserRows();
+  if (only === undefined || only === 'service') await serviceRows();
+  if (only === undefined || only === 'photo') await photoRows();
   const machine = `${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, ${os.type()} ${os.release()}, Node ${process.version}`;
   const text = table();
   process.stdout.write(`\nMeasured ${started.toISOString()} on ${machine}\n\n${text}\n`);

@@ -26,7 +26,10 @@ export interface DevStack {
 }
 
 /** `npm start` on the given port base, in a throw-away folder; resolves once the app is served. */
-export async function startDevStack(portBase: number): Promise<DevStack> {
+export async function startDevStack(
+  portBase: number,
+  settings: Readonly<Record<string, string>> = {},
+): Promise<DevStack> {
   const work = mkdtempSync(path.join(tmpdir(), 'tillvo-bench-stack-'));
   const dataDir = path.join(work, 'data');
   const webDir = path.join(work, 'web');
@@ -38,6 +41,7 @@ export async function startDevStack(portBase: number): Promise<DevStack> {
       ...stackPorts(portBase),
       DATA_DIR: dataDir,
       WEB_DIST: webDir,
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

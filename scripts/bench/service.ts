@@ -2,6 +2,7 @@
 // same page, an over-limit upload against a 1 MB one, and the memory each upload costs.
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -96,7 +97,9 @@ export async function signUp(standin: Standin, uid: string): Promise<string> {
     'content-type': 'application/json',
     'x-firebase-id-token': unsignedIdToken(uid),
   };
-  const body = JSON.stringify({ uid, sign_in_method: 'anonymous', device_id: `bench-${uid}` });
+  // The install's random id, as the app makes one.
+  const deviceId = randomUUID();
+  const body = JSON.stringify({ uid, sign_in_method: 'anonymous', device_id: deviceId });
   const created = await fetch(`${standin.userUrl}/v1/user/account`, {
     method: 'POST',
     headers,
@@ -106,7 +109,7 @@ export async function signUp(standin: Standin, uid: string): Promise<string> {
   const answer = await fetch(`${standin.userUrl}/v1/user/token`, {
     method: 'POST',
     headers,
-    body: JSON.stringify({ uid, device_id: `bench-${uid}` }),
+    body: JSON.stringify({ uid, device_id: deviceId }),
   });
   const json = (await answer.json()) as { user_token: { token: string } };
   return json.user_token.token;

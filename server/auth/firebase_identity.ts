@@ -1,8 +1,9 @@
 import type { JWTPayload, JWTVerifyGetKey } from 'jose';
-import { createRemoteJWKSet, decodeJwt, decodeProtectedHeader, errors, jwtVerify } from 'jose';
+import { decodeJwt, decodeProtectedHeader, errors, jwtVerify } from 'jose';
 
 import { isWellFormedText } from '../http/body';
 import { HttpError, unauthorized } from '../http/errors';
+import { remoteKeySet } from './key_set';
 
 export interface FirebaseIdentity {
   readonly uid: string;
@@ -58,6 +59,10 @@ function identityFrom(payload: JWTPayload, options: IdentityOptions): FirebaseId
   // its own expiry check.
   const latest = nowSeconds + CLOCK_SKEW_SECONDS;
   if (typeof payload.iat !== 'number' || !(payload.iat <= latest)) throw new InvalidIdToken('iat');
+  // jose refuses a signed token before its "nbf"; an unsigned one must be no different.
+  if (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf > nowSeconds)) {
+    throw new InvalidIdToken('nbf');
+  }
   const authTime: unknown = payload.auth_time;
   if (authTime !== undefined && (typeof authTime !== 'number' || !(authTime <= latest))) {
     throw new InvalidIdToken('auth_time');
@@ -144,9 +149,7 @@ export function firebaseIdentityVerifier(options: IdentityOptions): IdentityVeri
       try {
         if (options.emulator) return identityFrom(emulatorPayload(idToken), options);
         keySet ??= guardedKeySet(
-          createRemoteJWKSet(new URL(options.jwksUrl), {
-            timeoutDuration: JWKS_TIMEOUT_MS,
-          }),
+          remoteKeySet({ url: options.jwksUrl, timeoutMs: JWKS_TIMEOUT_MS, now: options.now }),
         );
         return identityFrom(await verifySigned(idToken, keySet, options), options);
       } catch (error) {

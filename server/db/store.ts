@@ -274,22 +274,32 @@ export class Store {
 
   /**
    * Moves every receipt and upload of `fromUid` to `toUid` and marks `fromUid` as merged, all or
-   * nothing. Yields the number of receipts moved.
+   * nothing. Yields the number of receipts moved, or why nothing was: `fromUid` was merged
+   * already (by a request that overlapped this one), or `toUid` is no live account.
    */
-  mergeAccount(fromUid: string, toUid: string): number {
-    return this.db.transaction((): number => {
-      const moved = this.sql('UPDATE receipt SET owner_uid = ? WHERE owner_uid = ?').run(
-        toUid,
-        fromUid,
-      ).changes;
-      this.sql(
-        `INSERT INTO upload (owner_uid, sha256, size, created_at)
-           SELECT ?, sha256, size, created_at FROM upload WHERE owner_uid = ?
-           ON CONFLICT (owner_uid, sha256) DO NOTHING`,
-      ).run(toUid, fromUid);
-      this.sql('DELETE FROM upload WHERE owner_uid = ?').run(fromUid);
-      this.sql('UPDATE account SET merged_into = ? WHERE uid = ?').run(toUid, fromUid);
-      return moved;
-    })();
+  mergeAccount(fromUid: string, toUid: string): number | 'already merged' | 'no target' {
+    // Immediate: what is checked is what is changed, whichever process merges at the same time.
+    return this.db
+      .transaction((): number | 'already merged' | 'no target' => {
+        const target = this.sql('SELECT merged_into FROM account WHERE uid = ?').get(toUid) as
+          { merged_into: string | null } | undefined;
+        if (!target || target.merged_into !== null) return 'no target';
+        const marked = this.sql(
+          'UPDATE account SET merged_into = ? WHERE uid = ? AND merged_into IS NULL',
+        ).run(toUid, fromUid).changes;
+        if (marked === 0) return 'already merged';
+        const moved = this.sql('UPDATE receipt SET owner_uid = ? WHERE owner_uid = ?').run(
+          toUid,
+          fromUid,
+        ).changes;
+        this.sql(
+          `INSERT INTO upload (owner_uid, sha256, size, created_at)
+             SELECT ?, sha256, size, created_at FROM upload WHERE owner_uid = ?
+             ON CONFLICT (owner_uid, sha256) DO NOTHING`,
+        ).run(toUid, fromUid);
+        this.sql('DELETE FROM upload WHERE owner_uid = ?').run(fromUid);
+        return moved;
+      })
+      .immediate();
   }
 }

@@ -2,6 +2,15 @@ import type { Db } from './database';
 
 export type UploadOutcome = 'fresh' | 'duplicate' | 'over quota';
 
+export interface Recorded {
+  readonly outcome: UploadOutcome;
+  /** The account the upload went to: the sender's, or the one it has since been merged into. */
+  readonly ownerUid: string;
+}
+
+// Merges go one way, from anonymous accounts; a chain longer than this is not made by the routes.
+const MAX_MERGE_HOPS = 8;
+
 /** The upload records: one row per owner and content, the file itself kept once per content. */
 export class UploadRecords {
   private readonly find;
@@ -20,27 +29,44 @@ export class UploadRecords {
     this.remove = db.prepare('DELETE FROM upload WHERE owner_uid = ? AND sha256 = ?');
     this.contents = db.prepare('SELECT DISTINCT sha256 FROM upload').pluck();
     this.removeContent = db.prepare('DELETE FROM upload WHERE sha256 = ?');
+    this.mergedInto = db.prepare('SELECT merged_into FROM account WHERE uid = ?').pluck();
+  }
+
+  private readonly mergedInto;
+
+  /** The live account that holds what `uid` held: itself, or where its receipts were merged. */
+  private owner(uid: string): string {
+    let owner = uid;
+    for (let hop = 0; hop < MAX_MERGE_HOPS; hop += 1) {
+      const next = this.mergedInto.get(owner) as string | null | undefined;
+      if (typeof next !== 'string') return owner;
+      owner = next;
+    }
+    return owner;
   }
 
   /**
-   * Records the content for its owner unless the owner has it already or it would take the
-   * owner's uploads past `quotaBytes`.
+   * Records the content for the sender unless the owner has it already or it would take the
+   * owner's uploads past `quotaBytes`. The owner is looked up as the record is written: an
+   * upload that was still arriving while its sender's account was merged belongs to the account
+   * the receipts went to.
    */
   record(
-    ownerUid: string,
+    senderUid: string,
     sha256: string,
     size: number,
     createdAt: number,
     quotaBytes: number,
-  ): UploadOutcome {
-    // Immediate: the sum and the insert see the same table, whoever else writes.
+  ): Recorded {
+    // Immediate: the owner, the sum and the insert see the same tables, whoever else writes.
     return this.db
-      .transaction((): UploadOutcome => {
-        if (this.find.get(ownerUid, sha256)) return 'duplicate';
+      .transaction((): Recorded => {
+        const ownerUid = this.owner(senderUid);
+        if (this.find.get(ownerUid, sha256)) return { outcome: 'duplicate', ownerUid };
         const { used } = this.used.get(ownerUid) as { used: number };
-        if (used + size > quotaBytes) return 'over quota';
+        if (used + size > quotaBytes) return { outcome: 'over quota', ownerUid };
         this.insert.run(ownerUid, sha256, size, createdAt);
-        return 'fresh';
+        return { outcome: 'fresh', ownerUid };
       })
       .immediate();
   }

@@ -1,25 +1,33 @@
 import cors from '@fastify/cors';
-import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import Fastify, { LogController } from 'fastify';
 
-import { installErrorHandling, tooManyRequests } from './errors';
+import { installErrorHandling } from './errors';
 import type { TimeLimits } from './limits';
-import { answerClientError, installBodyDeadline } from './limits';
+import type { RateLimiter } from './rate_limits';
+import { clientKey } from './rate_limits';
+import {
+  answerClientError,
+  capConnections,
+  installBodyDeadline,
+  installEarlyAnswerClose,
+} from './limits';
 
 export interface ConnectionLimits extends TimeLimits {
   readonly headersTimeoutMs: number;
   readonly keepAliveTimeoutMs: number;
   readonly maxConnections: number;
+  /**
+   * The longest any request of this service may take, headers to last byte, whatever its route
+   * does: the floor under the limits of each route.
+   */
+  readonly longestRequestMs: number;
 }
 
-/** Requests per client address and window, by "METHOD /path"; routes not named are not limited. */
-export interface RateLimits {
-  readonly windowMs: number;
-  readonly perRoute: Readonly<Record<string, number>>;
-  /** Where the counts are kept; absent, in this process. */
-  readonly store?: FastifyRateLimitStoreCtor;
+/** Failed checks of a token (401 answers) per client; past `max` in a window they are 429. */
+export interface FailedCheckLimit {
+  readonly limiter: RateLimiter;
+  readonly max: number;
 }
 
 export interface AppOptions {
@@ -29,7 +37,7 @@ export interface AppOptions {
   /** Exact origins allowed from a browser; absent means any loopback origin. */
   readonly corsOrigins?: readonly string[];
   readonly limits: ConnectionLimits;
-  readonly rateLimits: RateLimits;
+  readonly failedChecks: FailedCheckLimit;
 }
 
 // The web app is served from another loopback port than either service.
@@ -53,8 +61,9 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    // The whole-request limit is kept per route by installBodyDeadline, since uploads need longer.
-    requestTimeout: 0,
+    // The limits of each route are kept by installBodyDeadline, since uploads need longer; this
+    // one holds should a route's own limit ever stop watching.
+    requestTimeout: options.limits.longestRequestMs,
     keepAliveTimeout: options.limits.keepAliveTimeoutMs,
     http: {
       headersTimeout: options.limits.headersTimeoutMs,
@@ -66,7 +75,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     },
     clientErrorHandler: answerClientError,
   });
-  app.server.maxConnections = options.limits.maxConnections;
+  capConnections(app.server, options.limits.maxConnections);
 
   app.addHook('onResponse', (request, reply, done) => {
     const path = request.url.split('?', 1)[0] ?? '';
@@ -86,29 +95,15 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installBodyDeadline(app, options.limits);
+  installEarlyAnswerClose(app, options.limits);
 
-  // Set on the route before the rate-limit plugin reads it, so route modules stay free of policy.
-  app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    const max = Math.max(
-      0,
-      ...methods.map((m) => options.rateLimits.perRoute[`${m} ${route.url}`] ?? 0),
-    );
-    if (max > 0) {
-      route.config = {
-        ...route.config,
-        rateLimit: { max, timeWindow: options.rateLimits.windowMs },
-      };
-    }
-  });
-  await app.register(rateLimit, {
-    global: false,
-    ...(options.rateLimits.store ? { store: options.rateLimits.store } : {}),
-    errorResponseBuilder: (_request, context) => tooManyRequests(Math.ceil(context.ttl / 1000)),
-  });
-
-  installErrorHandling(app, (description) =>
-    options.log(`[${options.name}] internal error: ${description}`),
+  // Counted apart from the requests of signed-in callers, so that a flood of forged tokens from
+  // one address holds back nobody who signs in properly from there.
+  const { limiter, max } = options.failedChecks;
+  installErrorHandling(
+    app,
+    (description) => options.log(`[${options.name}] internal error: ${description}`),
+    (request) => limiter.take('failed checks', clientKey(request.ip), max),
   );
   return app;
 }

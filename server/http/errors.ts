@@ -106,19 +106,29 @@ export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
 
 /**
  * Every failure leaves as the three-member error body, never with a stack trace. `onServerError`
- * hears about faults of the service itself, by name only.
+ * hears about faults of the service itself, by name only; `countFailedCheck` about every 401, and
+ * may turn it into the refusal it raises (a rate limit).
  */
 export function installErrorHandling(
   app: FastifyInstance,
   onServerError: (description: string) => void,
+  countFailedCheck: (request: FastifyRequest) => Promise<void>,
 ): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const httpError =
+  app.setErrorHandler(async (error: FastifyError | HttpError, request, reply) => {
+    let httpError =
       error instanceof HttpError
         ? error
         : isDatabaseBusy(error)
           ? busy()
           : fromFrameworkError(error, request);
+    if (httpError.statusCode === 401) {
+      try {
+        await countFailedCheck(request);
+      } catch (refusal) {
+        // A count that could not be made leaves the 401 as it was.
+        if (refusal instanceof HttpError) httpError = refusal;
+      }
+    }
     if (httpError.statusCode >= 500) {
       onServerError(`${error.name}${'code' in error && error.code ? ` ${error.code}` : ''}`);
     }

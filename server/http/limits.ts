@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -16,11 +16,13 @@ declare module 'fastify' {
 export interface TimeLimits {
   readonly requestTimeoutMs: number;
   readonly uploadMinBytesPerSecond: number;
+  /**
+   * How long the rest of a body may still arrive, and be dropped, once the request was answered
+   * before it came: long enough for a client that is still sending to read the answer, short
+   * enough that one that never stops costs little.
+   */
+  readonly lingerMs: number;
 }
-
-// Long enough for a client that is still sending to read the refusal; short enough that a client
-// that never stops costs little.
-const LINGER_MS = 2_000;
 
 export const requestTimeout = (): HttpError =>
   new HttpError(408, 'REQ-408', 'request timeout', 'the request took too long');
@@ -34,11 +36,7 @@ export function installBodyDeadline(app: FastifyInstance, limits: TimeLimits): v
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
     // A request that announces no body (most GETs) has nothing left to arrive.
-    const length = raw.headers['content-length'];
-    if (
-      (length === undefined || length === '0') &&
-      raw.headers['transfer-encoding'] === undefined
-    ) {
+    if (!announcesBody(raw)) {
       done();
       return;
     }
@@ -70,23 +68,62 @@ export function installBodyDeadline(app: FastifyInstance, limits: TimeLimits): v
   });
 }
 
+function announcesBody(raw: IncomingMessage): boolean {
+  const length = raw.headers['content-length'];
+  return (length !== undefined && length !== '0') || raw.headers['transfer-encoding'] !== undefined;
+}
+
+/**
+ * Closes the connection of every request answered before its body has arrived (a refusal of its
+ * token, a rate limit, a size limit): the timers that watch the body stop once an answer is out,
+ * and a kept-alive connection would otherwise read a trickled body for as long as it comes.
+ */
+export function installEarlyAnswerClose(app: FastifyInstance, limits: TimeLimits): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.raw.complete && announcesBody(request.raw)) {
+      closeAfterAnswer(request, reply, limits.lingerMs);
+    }
+    done(null, payload);
+  });
+}
+
 /**
  * Closes the connection once the answer is out, while the client may still be sending a body
  * nobody will read. Closing outright would make the kernel answer further data with a reset,
  * which can wipe the answer from the client's buffers before it reads it; so the socket is
- * half-closed and what still arrives is dropped, for a moment.
+ * half-closed and what still arrives is dropped, for `lingerMs`.
  */
-export function closeAfterAnswer(request: FastifyRequest, reply: FastifyReply): void {
+function closeAfterAnswer(request: FastifyRequest, reply: FastifyReply, lingerMs: number): void {
   reply.header('connection', 'close');
   const socket = request.raw.socket;
   socket.destroySoon = function lingeringClose(this: Socket): void {
     this.end();
-    const timer = setTimeout(() => this.destroy(), LINGER_MS);
+    const timer = setTimeout(() => this.destroy(), lingerMs);
     timer.unref();
     this.once('close', () => clearTimeout(timer));
   };
   request.raw.unpipe();
   request.raw.resume();
+}
+
+/**
+ * Caps the open connections of one server: one past the cap is closed as soon as it is
+ * accepted. Counted here rather than by Node's `maxConnections`, which in a serving process of a
+ * cluster hands the refused connection back to the first process, which offers it to another
+ * process, and so on for as long as every one is full.
+ */
+export function capConnections(server: Server, max: number): void {
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    if (open >= max) {
+      socket.destroy();
+      return;
+    }
+    open += 1;
+    socket.once('close', () => {
+      open -= 1;
+    });
+  });
 }
 
 const CLIENT_ERRORS: Readonly<Record<string, readonly [number, string]>> = {

@@ -1,4 +1,5 @@
 // Helpers for tests that talk to the services over real loopback HTTP.
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -133,6 +134,11 @@ export function postJson(
   });
 }
 
+/** An install's random id as the app would make one, the same for the same name. */
+export function installId(name: string): string {
+  return createHash('sha256').update(name).digest('base64url');
+}
+
 export interface SignedUp {
   readonly uid: string;
   readonly deviceId: string;
@@ -154,7 +160,7 @@ export async function signUp(
   services: RunningServices,
   uid: string,
   provider: 'anonymous' | 'google.com' = 'anonymous',
-  deviceId = `device-of-${uid}`,
+  deviceId: string = randomUUID(),
 ): Promise<SignedUp> {
   const idToken = emulatorToken(uid, provider);
   const method = provider === 'google.com' ? 'google' : 'anonymous';

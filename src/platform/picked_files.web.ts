@@ -16,3 +16,8 @@ export function registerPickedFile(file: File): string {
 export function resolvePickedFile(path: string): File | undefined {
   return picked.get(path);
 }
+
+/** Lets go of a handle nothing will upload again (a scaled photo once it has been sent). */
+export function forgetPickedFile(path: string): void {
+  picked.delete(path);
+}

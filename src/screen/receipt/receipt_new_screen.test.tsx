@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CubitProvider } from '../../platform/cubit';
 import type { FilePicker, PickedFile } from '../../platform/file_picker';
+import type { PhotoShrinker } from '../../platform/photo_shrinker';
+import type { PhotoSource } from '../../platform/photo_source';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
 import type { FileUploadStatus } from '../../service/receipt/model/file_upload_status';
 import type { UploadProgressListener } from '../../service/receipt/service';
@@ -403,7 +405,7 @@ describe('ReceiptNewScreenBody', () => {
     return false;
   }
 
-  test('opens on the "PDF Receipt" tab; "Image Receipt" holds only "Image"', () => {
+  test('opens on the "PDF Receipt" tab; "Image Receipt" holds the photo actions', () => {
     renderBody(pickerOf(), new FakeUploads());
     // The pager draws the tab that is not in view one tick after the first.
     act(() => jest.runOnlyPendingTimers());
@@ -414,8 +416,8 @@ describe('ReceiptNewScreenBody', () => {
     ]);
     expect(screen.getByText('PDF Receipt')).toBeTruthy();
     expect(screen.getByText('Image Receipt')).toBeTruthy();
-    expect(screen.queryByText('Image')).toBeNull();
-    expect(screen.getByText('Image', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Take photo')).toBeNull();
+    expect(screen.getByText('Take photo', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Add Receipt')).toBeTruthy();
     expect(screen.queryAllByTestId('file-row')).toHaveLength(0);
 
@@ -424,7 +426,8 @@ describe('ReceiptNewScreenBody', () => {
       { selected: false },
       { selected: true },
     ]);
-    expect(screen.getByText('Image')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Take photo' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Choose photos' })).toBeTruthy();
     expect(screen.queryByText('Add Receipt')).toBeNull();
   });
 
@@ -450,6 +453,46 @@ describe('ReceiptNewScreenBody', () => {
     expect(statuses()).toEqual(['upload ok', 'duplicated receipt']);
     expect(screen.queryByTestId('upload-busy')).toBeNull();
     expect(caught).toEqual([]);
+  });
+
+  test('a name on both tabs is two entries, each answered on its own tab only', async () => {
+    const uploads = new FakeUploads();
+    const source: PhotoSource = {
+      takePhoto: () => Promise.resolve({ kind: 'cancelled' }),
+      choosePhotos: () => Promise.resolve([{ name: 'a.png', uri: 'file:///photos/a.png' }]),
+      openSettings: () => Promise.resolve(),
+    };
+    const shrinker: PhotoShrinker = {
+      shrink: (uri) => Promise.resolve(`${uri}.small.jpg`),
+      discard: () => undefined,
+    };
+    render(
+      <CubitProvider type={ReceiptNewCubit} create={() => new ReceiptNewCubit(uploads)}>
+        <ReceiptNewScreenBody
+          pickFiles={pickerOf([file('/d/a.jpg')])}
+          image={{ source, shrinker }}
+        />
+      </CubitProvider>,
+    );
+    act(() => jest.runOnlyPendingTimers());
+    await pressAdd();
+    fireEvent.press(screen.getByText('Image Receipt'));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Choose photos' }));
+      await Promise.resolve();
+    });
+    await advance(1000);
+    // Both went to the one receipt service, the photo scaled, under the one name.
+    expect(uploads.paths).toEqual(['/d/a.jpg', 'file:///photos/a.png.small.jpg']);
+
+    await answer(uploads.calls[1], 'error');
+    expect(statuses()).toEqual(['upload failed']);
+    fireEvent.press(screen.getByText('PDF Receipt'));
+    expect(statuses()).toEqual(['pending to upload']);
+    await answer(uploads.calls[0], 'ok');
+    expect(statuses()).toEqual(['upload ok']);
+    fireEvent.press(screen.getByText('Image Receipt'));
+    expect(statuses()).toEqual(['upload failed']);
   });
 
   test('an upload without an answer shows as failed, and its failure reaches the error scope', async () => {

@@ -25,6 +25,8 @@ export const ICON_FONTS = {
       'receipt-long': 0xef6e,
       discount: 0xebc9,
       'cloud-off': 0xe2c1,
+      'photo-camera': 0xe412,
+      'photo-library': 0xe413,
     },
   },
 } as const;

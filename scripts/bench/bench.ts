@@ -88,7 +88,7 @@ function bundleRows(webDir: string): void {
     measured: b(figures.jsGzipBytes),
     baseline: `${b(BLANK_APP_JS_GZIP)} blank app (recorded)`,
     ratio: x(figures.jsGzipBytes / BLANK_APP_JS_GZIP),
-    target: `≤ 1.3× (≤ ${b(JS_GZIP_GOAL)})`,
+    target: `≤ 1.33× (≤ ${b(JS_GZIP_GOAL)})`,
     met: figures.jsGzipBytes <= JS_GZIP_GOAL,
     data: { ...figures },
   });

@@ -1,8 +1,7 @@
 import { defineConfig } from '@playwright/test';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { UPLOAD_READ_BYTES_PER_SECOND, stackPorts } from './e2e/stack_settings';
+import { UPLOAD_READ_BYTES_PER_SECOND, e2eRunDir, stackPorts } from './e2e/stack_settings';
 import { HOW_TO_FIX, findBrowser, thisMachine } from './scripts/find_browser';
 
 // Only looks: `npm run e2e` has made sure of a browser before Playwright loads this file (in
@@ -11,7 +10,7 @@ const browser = findBrowser(thisMachine());
 if (browser === null) throw new Error(`${HOW_TO_FIX} (\`npm run e2e\` tries to get one.)`);
 
 const webPort = Number(process.env.E2E_WEB_PORT ?? 8190);
-const e2eDir = path.join(tmpdir(), `tillvo-e2e-${process.env.E2E_RUN_ID ?? Date.now()}`);
+const e2eDir = e2eRunDir(String(process.env.E2E_RUN_ID ?? Date.now()));
 process.env.E2E_RUN_ID ??= path.basename(e2eDir).slice('tillvo-e2e-'.length);
 
 export default defineConfig({

@@ -208,3 +208,54 @@ for (const theme of THEMES)
       expect(await check(page)).toEqual([]);
     });
   });
+
+test.describe('accessibility of the account sheet', () => {
+  test('the account sheet: anonymous, its sign-out warning, and a Google user', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Sign in later', exact: true }).click();
+    await page.getByRole('button', { name: 'Account', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Account' })).toBeVisible();
+    await expect(page.getByText('You are using Tillvo without an account')).toBeVisible();
+    expect(await audit(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Sign out anyway' })).toBeVisible();
+    expect(await audit(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+
+    await page
+      .getByRole('button', { name: 'Sign in with Google to keep your receipts', exact: true })
+      .click();
+    await page.getByRole('button', { name: 'Alan Turing alan@example.com' }).click();
+    await expect(page.getByText(/came across from your anonymous account/)).toBeVisible({
+      timeout: 20_000,
+    });
+    expect(await audit(page)).toEqual([]);
+  });
+});
+
+test.describe('accessibility of search and spending', () => {
+  test('search with its filters and results, and spending with its bars', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Sign in later', exact: true }).click();
+    await expect(topBarTitle(page)).toBeVisible({ timeout: 20_000 });
+    await expect(cards(page)).toHaveCount(10);
+
+    await page.getByRole('button', { name: 'Search receipts', exact: true }).click();
+    await expect(page.getByTestId('search-summary')).toBeVisible();
+    await expect(
+      page.getByTestId('search-results').locator('[data-testid^="receipt-card-"]').first(),
+    ).toBeVisible();
+    expect(await audit(page)).toEqual([]);
+    await page.getByRole('searchbox', { name: 'Search receipts' }).fill('no such receipt');
+    await expect(page.getByTestId('search-summary')).toHaveText(/^0 receipts/);
+    expect(await audit(page)).toEqual([]);
+
+    await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Spending', exact: true }).click();
+    await expect(page.getByTestId('spending-month-total')).toBeVisible();
+    expect(await audit(page)).toEqual([]);
+  });
+});

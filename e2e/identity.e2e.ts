@@ -100,7 +100,7 @@ test('no screen fails to load a file of its own', async ({ page }) => {
   await page.getByLabel('Add receipt', { exact: true }).click();
   await expect(page.getByRole('tab', { name: 'PDF Receipt' })).toBeVisible();
   await expect(topBarTitle(page)).toBeVisible();
-  await expect(page).toHaveTitle('Tillvo');
+  await expect(page).toHaveTitle('New receipt');
   await shot(page, 'identity-receipt-new');
   expect(failed).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { shot, signInLater, topBarTitle, watchReceiptPages } from './support';
+import { listPagesOnly, shot, signInLater, topBarTitle, watchReceiptPages } from './support';
 
 // A phone's browser: touch, no mouse wheel. The pulls are sent as the touchscreen sends them.
 test.use({ hasTouch: true, isMobile: true });
@@ -102,7 +102,7 @@ test.describe('pull to refresh on a short phone screen', () => {
     await pull(page, cdp, 30);
     // Then a pull that counts: the only page asked for since is its page 1.
     await pull(page, cdp, 160);
-    await expect.poll(() => pages).toEqual([1, 1]);
+    await expect.poll(() => listPagesOnly(pages)).toEqual([1, 1]);
     await expect(cards(page).first()).toBeVisible();
   });
 });

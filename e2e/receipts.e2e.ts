@@ -7,6 +7,7 @@ import {
   collectConsole,
   expectNoTokenIn,
   holdTimers,
+  listPagesOnly,
   nextReceiptPage,
   shot,
   signInLater,
@@ -342,7 +343,7 @@ test.describe('receipts of a new anonymous user', () => {
     }
     // Whatever the list would have asked for was asked before the page 1 of a later reload.
     await visitReceiptNew(page);
-    expect(pages).toEqual([...everyPage, 1]);
+    expect(listPagesOnly(pages)).toEqual([...everyPage, 1]);
   });
 
   test('coming back from "receiptNew" starts the list over at the top with page 1 alone', async ({
@@ -489,11 +490,11 @@ test.describe('receipts of a new anonymous user', () => {
     expect([pages.slice(0, atRest), pages.slice(atRest)]).toEqual([asked, [3]]);
   });
 
-  test('"Add Receipt": two picked files pending, then uploaded; the same file on a later visit is a duplicate', async ({
+  test('"Add Receipt": two picked files pending, then uploaded and on page 1 back in the list; the same file on a later visit is a duplicate', async ({
     page,
   }) => {
     const uploads = watchUploads(page);
-    await firstPage(page);
+    const before = await firstPage(page);
 
     await page.getByLabel('Add receipt', { exact: true }).click();
     await expect(page.getByText('PDF Receipt', { exact: true })).toBeVisible();
@@ -531,6 +532,14 @@ test.describe('receipts of a new anonymous user', () => {
     await backControl(page).click();
     const reloadedAnswer = await pageAnswer(reloaded);
     await expect(cards(page)).toHaveCount(reloadedAnswer.results.length);
+    // The two uploads came back as the two newest receipts, drawn at the top of the list.
+    expect(reloadedAnswer.total).toBe(before.total + 2);
+    const fresh = idsOf(reloadedAnswer).slice(0, 2);
+    expect(idsOf(before)).not.toContain(fresh[0]);
+    expect(idsOf(before)).not.toContain(fresh[1]);
+    expect((await cardIds(page)).slice(0, 2)).toEqual(fresh);
+    await expect(page.getByTestId(`receipt-card-${fresh[0]}`)).toBeInViewport();
+    await shot(page, 'journey-receipt-list-after-upload');
 
     // A new visit starts with an empty list; the service knows the file already.
     await page.getByLabel('Add receipt', { exact: true }).click();

@@ -1,3 +1,18 @@
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+/** The folder of one run of the browser tests: the stack's data and its web build. */
+export function e2eRunDir(runId: string): string {
+  return path.join(tmpdir(), `tillvo-e2e-${runId}`);
+}
+
+/** The data folder of the stack the browser tests started (the one this run's config names). */
+export function e2eDataDir(): string {
+  const runId = process.env.E2E_RUN_ID;
+  if (!runId) throw new Error('E2E_RUN_ID is set by playwright.config.ts');
+  return path.join(e2eRunDir(runId), 'data');
+}
+
 /**
  * The browser-test stack's receipt service reads uploads no faster than this, so a test can
  * watch a big file being sent; the small files of the other tests go through in milliseconds.

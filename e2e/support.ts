@@ -23,6 +23,10 @@ export const README_SHOTS: ReadonlySet<string> = new Set([
   'offline-receipt-view',
   'splash',
   'journey-receipt-new-progress',
+  'search',
+  'spending',
+  'account-anonymous',
+  'account-google',
   'journey-image-receipt-done',
   'journey-image-receipt-chosen',
   'states-empty-list',
@@ -78,6 +82,22 @@ export function watchReceiptPages(page: Page): number[] {
     if (url.pathname === '/v1/receipt/list') pages.push(Number(url.searchParams.get('page')));
   });
   return pages;
+}
+
+/**
+ * The pages the receipt list itself asked for, out of all `watchReceiptPages` saw: once signed in,
+ * the background sync reads pages 2 to the last once each with the same request (it starts from
+ * the list's own page 1), and those first reads are taken out. Its later runs find nothing new
+ * from the list's page 1 and ask for nothing.
+ */
+export function listPagesOnly(pages: readonly number[]): number[] {
+  const synced = new Set<number>();
+  const last = Math.max(1, ...pages);
+  return pages.filter((number) => {
+    if (number < 2 || number > last || synced.has(number)) return true;
+    synced.add(number);
+    return false;
+  });
 }
 
 /** The answer to the app's next request for receipt page `pageNo` (set it up before the cause). */

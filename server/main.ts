@@ -41,8 +41,8 @@ async function main(): Promise<void> {
   // Before the lines below: whoever waits for them may signal at once.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  console.log(`user service listening at ${services.userUrl}`);
-  console.log(`receipt service listening at ${services.receiptUrl}`);
+  if (services.userUrl) console.log(`user service listening at ${services.userUrl}`);
+  if (services.receiptUrl) console.log(`receipt service listening at ${services.receiptUrl}`);
   console.log(
     settings.firebaseEmulator
       ? 'accepting Firebase Auth emulator ID tokens'

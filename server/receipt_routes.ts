@@ -19,6 +19,7 @@ import type { UploadStep } from './settings';
 import type { RateLimiter } from './http/rate_limits';
 import type { IncomingFile } from './upload/incoming_file';
 import { receiveFile } from './upload/incoming_file';
+import type { UploadProcessing } from './upload/processing';
 
 export interface ReceiptRouteDeps {
   readonly store: Store;
@@ -34,6 +35,9 @@ export interface ReceiptRouteDeps {
   /** Uploads per account and window. */
   readonly rateLimits: { readonly limiter: RateLimiter; readonly uploads: number };
   readonly uploadStep?: (step: UploadStep) => Promise<void> | void;
+  /** Makes accepted uploads into receipts, `processingDelayMs` after each. */
+  readonly processing: UploadProcessing;
+  readonly processingDelayMs: number;
   /** Product pictures by file name, e.g. "bananas.png". */
   readonly images: ReadonlyMap<string, Buffer>;
   /** Base address of the pictures, known only once the service listens. */
@@ -245,9 +249,17 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
         // Record first, then move the file into place: a crash in between leaves a record
         // without a file, which the next start removes (see reconcile.ts).
         await deps.uploadStep?.('received');
-        const recorded = await deps.writes.run(() =>
-          deps.uploads.record(account.uid, sha256, size, deps.now(), deps.storageQuotaBytes),
-        );
+        const recorded = await deps.writes.run(() => {
+          const now = deps.now();
+          return deps.uploads.record(
+            account.uid,
+            sha256,
+            size,
+            now,
+            deps.storageQuotaBytes,
+            now + deps.processingDelayMs,
+          );
+        });
         outcome = recorded.outcome;
         if (outcome === 'over quota') {
           throw tooLarge('the account has no room left for this file');
@@ -262,6 +274,8 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
           throw error;
         }
         await deps.uploadStep?.('placed');
+        // Without a delay the receipt is there by the answer, for the list the app reloads next.
+        if (outcome === 'fresh') await deps.processing.run();
       } catch (error) {
         throw asUploadError(error);
       } finally {

@@ -14,6 +14,7 @@ import { DEFAULT_SETTINGS, GOOGLE_SECURETOKEN_JWKS_URL, settingsFromEnv } from '
 import {
   allReceipts,
   emulatorToken,
+  firstPage,
   postJson,
   signUp,
   startTestServices,
@@ -51,6 +52,8 @@ describe('settings from the environment', () => {
       failedCheckRateLimit: DEFAULT_SETTINGS.failedCheckRateLimit,
       // Sample receipts are for the dev stack, which asks for them.
       sampleReceipts: false,
+      processingDelayMs: 0,
+      services: ['user', 'receipt'],
       processes: DEFAULT_SETTINGS.processes,
     });
   });
@@ -85,6 +88,8 @@ describe('settings from the environment', () => {
         UPLOAD_RATE_LIMIT: '0',
         FAILED_CHECK_RATE_LIMIT: '5',
         SAMPLE_RECEIPTS: 'true',
+        PROCESSING_DELAY_MS: '5000',
+        SERVICES: 'receipt',
         SERVICE_PROCESSES: '3',
       }),
     ).toEqual({
@@ -115,6 +120,8 @@ describe('settings from the environment', () => {
       uploadRateLimit: 0,
       failedCheckRateLimit: 5,
       sampleReceipts: true,
+      processingDelayMs: 5000,
+      services: ['receipt'],
       processes: 3,
     });
   });
@@ -129,6 +136,7 @@ describe('settings from the environment', () => {
     ['REQUEST_TIMEOUT_MS', '0'],
     ['MAX_CONNECTIONS', '0'],
     ['SAMPLE_RECEIPTS', 'yes'],
+    ['SERVICES', 'user,billing'],
     ['SERVICE_PROCESSES', '0'],
   ])('%s=%s is refused', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
@@ -235,6 +243,50 @@ describe('the data folder', () => {
       expect(tokenOf(own)).not.toBe('');
     } finally {
       await services.close();
+    }
+  });
+
+  test('uploads accepted before uploads became receipts become receipts at the first start after', async () => {
+    const before = await startTestServices({ dataDir, sampleReceipts: false });
+    const user = await signUp(before, 'early');
+    await before.close();
+    // Back to the schema of then, holding one upload with its file.
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    db.exec('DROP TABLE pending_receipt');
+    db.pragma('user_version = 3');
+    const sha256 = 'c'.repeat(64);
+    db.prepare('INSERT INTO upload (owner_uid, sha256, size, created_at) VALUES (?, ?, ?, ?)').run(
+      'early',
+      sha256,
+      4,
+      Date.now() - 86_400_000,
+    );
+    db.close();
+    writeFileSync(path.join(dataDir, UPLOAD_FOLDER, sha256), 'data');
+
+    const after = await startTestServices({ dataDir, sampleReceipts: false });
+    try {
+      expect((await firstPage(after, user.token)).total).toBe(1);
+    } finally {
+      await after.close();
+    }
+  });
+
+  test('the user service run alone answers alone, and leaves uploads arriving at the receipt service be', async () => {
+    const receipts = await startTestServices({ dataDir, services: ['receipt'] });
+    // An upload the receipt service is still receiving.
+    const arriving = path.join(dataDir, UPLOAD_FOLDER, '.incoming-0c2d4d9e');
+    writeFileSync(arriving, 'half');
+    const users = await startTestServices({ dataDir, services: ['user'] });
+    try {
+      expect([users.userUrl !== '', users.receiptUrl]).toEqual([true, '']);
+      expect(receipts.userUrl).toBe('');
+      const user = await signUp(users, 'split');
+      expect((await firstPage(receipts, user.token)).total).toBe(28);
+      expect(existsSync(arriving)).toBe(true);
+    } finally {
+      await users.close();
+      await receipts.close();
     }
   });
 

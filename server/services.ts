@@ -21,15 +21,16 @@ import { MULTIPART_ALLOWANCE, registerReceiptRoutes } from './receipt_routes';
 import { CATALOGUE } from './seed/catalogue';
 import { squarePng } from './seed/png';
 import { sampleReceipts } from './seed/receipts';
-import type { ServiceOptions } from './settings';
+import type { ServiceName, ServiceOptions } from './settings';
 import { DEFAULT_SETTINGS } from './settings';
+import { UploadProcessing } from './upload/processing';
 import { reconcileUploads } from './upload/reconcile';
 import { registerUserRoutes } from './user_routes';
 
 export interface RunningServices {
-  /** Base address of the user service, without a trailing slash. */
+  /** Base address of the user service, without a trailing slash; empty when it is not run. */
   readonly userUrl: string;
-  /** Base address of the receipt service, without a trailing slash. */
+  /** Base address of the receipt service, without a trailing slash; empty when it is not run. */
   readonly receiptUrl: string;
   close(): Promise<void>;
 }
@@ -108,14 +109,23 @@ function ownerOnlyFolders(dataDir: string): string {
   return uploadDir;
 }
 
-/** The catalogue brought up to date and what a crash left removed, before anything is served. */
+const runs = (options: ServiceOptions, name: ServiceName): boolean =>
+  options.services?.includes(name) ?? true;
+
+/**
+ * The catalogue brought up to date and what a crash left removed, before anything is served.
+ * Only the receipt service tidies uploads: another process doing so would remove the partial
+ * files of uploads still arriving.
+ */
 async function tidyOnStart(
   db: Db,
   uploadDir: string,
   writes: Writes,
   log: (line: string) => void,
+  uploadsToo: boolean,
 ): Promise<void> {
   await writes.run(() => new Store(db).saveCatalogue(CATALOGUE));
+  if (!uploadsToo) return;
   const reconciled = await reconcileUploads(uploadDir, new UploadRecords(db), writes);
   if (reconciled.partial + reconciled.strayFiles + reconciled.strayRecords > 0) {
     log(
@@ -140,6 +150,7 @@ export async function prepareDataFolder(options: ServiceOptions): Promise<void> 
       uploadDir,
       writesWaitingUpTo(options.dbWriteWaitMs ?? DEFAULT_SETTINGS.dbWriteWaitMs),
       options.log ?? ((line) => console.log(line)),
+      runs(options, 'receipt'),
     );
   } finally {
     db.close();
@@ -166,7 +177,9 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
 
   const opened: FastifyInstance[] = [];
   let db: Db | undefined;
+  let processing: UploadProcessing | undefined;
   const close = async (): Promise<void> => {
+    processing?.close();
     await Promise.all(opened.map((app) => app.close()));
     db?.close();
     db = undefined;
@@ -181,7 +194,13 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     db = openDatabase(path.join(options.dataDir, DATABASE_FILE));
     const store = new Store(db);
     const uploads = new UploadRecords(db);
-    if (options.dataFolderPrepared !== true) await tidyOnStart(db, uploadDir, writes, log);
+    const withReceipts = runs(options, 'receipt');
+    if (options.dataFolderPrepared !== true) {
+      await tidyOnStart(db, uploadDir, writes, log, withReceipts);
+    }
+    processing = new UploadProcessing({ db, store, writes, now, log });
+    // Uploads a stop left unprocessed become receipts now, once what a crash left is tidied.
+    if (withReceipts) await processing.run();
 
     const user = await createApp({
       name: 'user',
@@ -233,15 +252,19 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       storageQuotaBytes: options.storageQuotaBytes ?? d.storageQuotaBytes,
       rateLimits: { limiter, uploads: options.uploadRateLimit ?? d.uploadRateLimit },
       uploadStep: options.uploadStep,
+      processing,
+      processingDelayMs: options.processingDelayMs ?? d.processingDelayMs,
       images: productPictures(),
       imageBaseUrl: () => imageBase,
     });
 
-    await user.listen({ host: options.host, port: options.userPort });
-    await receipt.listen({ host: options.host, port: options.receiptPort });
-    const receiptUrl = baseUrl(receipt, options.host);
+    // A service not asked for is made but never listens.
+    const withUsers = runs(options, 'user');
+    if (withUsers) await user.listen({ host: options.host, port: options.userPort });
+    if (withReceipts) await receipt.listen({ host: options.host, port: options.receiptPort });
+    const receiptUrl = withReceipts ? baseUrl(receipt, options.host) : '';
     if (imageBase === '') imageBase = receiptUrl;
-    return { userUrl: baseUrl(user, options.host), receiptUrl, close };
+    return { userUrl: withUsers ? baseUrl(user, options.host) : '', receiptUrl, close };
   } catch (error) {
     await close();
     throw error;

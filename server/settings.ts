@@ -8,6 +8,8 @@ import type { RateCounter } from './http/rate_limits';
 export const GOOGLE_SECURETOKEN_JWKS_URL =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 
+export type ServiceName = 'user' | 'receipt';
+
 export interface ServiceOptions {
   readonly host: string;
   /** 0 asks the system for a free port. */
@@ -67,11 +69,18 @@ export interface ServiceOptions {
   readonly uploadRateLimit?: number;
   /** Requests refused for their token (401) per client address; past it they are 429. */
   readonly failedCheckRateLimit?: number;
+  /** Time from an accepted upload to its receipt, as the real service takes to read a file. */
+  readonly processingDelayMs?: number;
   /** Seeds every new account with the sample receipts (the dev stack does). */
   readonly sampleReceipts?: boolean;
   /** Called at each step of storing an upload; tests stop there to play a crash. */
   readonly uploadStep?: (step: UploadStep) => Promise<void> | void;
 
+  /**
+   * The services to run; both by default. The dev stack runs each on its own, so that either can
+   * be stopped while the other goes on.
+   */
+  readonly services?: readonly ServiceName[];
   /** Processes serving both ports (server/main.ts); `startServices` itself is always one. */
   readonly processes?: number;
   /**
@@ -111,6 +120,7 @@ export const DEFAULT_SETTINGS = {
   uploadRateLimit: 60,
   failedCheckRateLimit: 60,
   sampleReceipts: false,
+  processingDelayMs: 0,
   // A page costs a process about three times what its queries do (HTTP, the socket), so one
   // process holds ten clients only by queueing them; a few more keep a phone's wait short.
   processes: Math.min(4, availableParallelism()),
@@ -211,6 +221,16 @@ function limitsFromEnv(env: Env): Partial<ServiceOptions> {
       1_000_000,
     ),
     sampleReceipts: flag(env, 'SAMPLE_RECEIPTS', d.sampleReceipts),
+    processingDelayMs: integer(env, 'PROCESSING_DELAY_MS', d.processingDelayMs, 0, 24 * HOUR_MS),
     processes: integer(env, 'SERVICE_PROCESSES', d.processes, 1, 64),
+    services: serviceNames(env),
   };
+}
+
+function serviceNames(env: Env): ServiceName[] {
+  const names = (text(env, 'SERVICES') ?? 'user,receipt').split(',').map((name) => name.trim());
+  if (names.length === 0 || names.some((name) => name !== 'user' && name !== 'receipt')) {
+    throw new SettingsError('SERVICES must name "user", "receipt" or both, comma-separated');
+  }
+  return [...new Set(names as ServiceName[])];
 }

@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 
 import { DATABASE_FILE, UPLOAD_FOLDER } from './services';
 import type { UploadStep } from './settings';
-import { bearer, call, signUp, startTestServices } from './testing/harness';
+import { bearer, call, firstPage, signUp, startTestServices, uploadFile } from './testing/harness';
 import type { TestServices } from './testing/harness';
 
 const BOUNDARY = 'crash-boundary';
@@ -72,6 +72,7 @@ test.each<[UploadStep, 'kept' | 'gone']>([
   });
   const crashing = await startTestServices({
     dataDir,
+    sampleReceipts: false,
     uploadStep: (current) => {
       if (current !== step) return;
       reached();
@@ -90,9 +91,12 @@ test.each<[UploadStep, 'kept' | 'gone']>([
     const { files, records } = state(dataDir);
     expect(files).toEqual(expected ? [sha256(content)] : []);
     expect(records).toEqual(expected ? [`crash:${sha256(content)}`] : []);
+    // A kept upload was not yet made into a receipt when it stopped: the start makes it.
+    expect((await firstPage(restarted, user.token)).total).toBe(expected ? 1 : 0);
     // Sent again, the file is new unless the first copy was kept.
     expect((await upload(restarted, user.token, content)).status).toBe(expected ? 201 : 200);
     expect(state(dataDir).files).toEqual([sha256(content)]);
+    expect((await firstPage(restarted, user.token)).total).toBe(1);
   } finally {
     client.abort();
     await sent;
@@ -129,5 +133,29 @@ test('leftovers of earlier crashes are cleared at start, and recorded files stay
     );
   } finally {
     await second.close();
+  }
+});
+
+test('a stop between the answer and its receipt loses neither: the receipt is made once, at the next start', async () => {
+  const delayMs = 60_000;
+  const first = await startTestServices({
+    dataDir,
+    sampleReceipts: false,
+    processingDelayMs: delayMs,
+  });
+  const user = await signUp(first, 'early');
+  expect((await uploadFile(first, user.token, randomBytes(200))).status).toBe(200);
+  expect((await firstPage(first, user.token)).total).toBe(0);
+  // Stopped for good before the delay ran out, as by kill -9: nothing of it runs again.
+  await first.close();
+
+  const later = (): number => Date.now() + delayMs + 1;
+  for (const start of ['the next start', 'the one after']) {
+    const again = await startTestServices({ dataDir, sampleReceipts: false, now: later });
+    try {
+      expect([start, (await firstPage(again, user.token)).total]).toEqual([start, 1]);
+    } finally {
+      await again.close();
+    }
   }
 });

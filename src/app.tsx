@@ -11,10 +11,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from './global';
 import { globalNavigatorKey, globalThemeData } from './global';
 import { useMoreContrast } from './platform/contrast';
+import { createLinking, isPastSignIn, keepSignedOutOnSignIn, titleFor } from './linking';
+import { useService } from './platform/registry';
+import { UserService } from './service/user/service';
+import { AccountScreen } from './screen/account/account_screen';
 import { LoginWidget } from './screen/login/auto_login_screen';
 import { ReceiptListScreen } from './screen/receipt/receipt_list_screen';
+import { ReceiptListTopBarActions } from './screen/receipt/receipt_list_top_bar';
 import { ReceiptNewScreen } from './screen/receipt/receipt_new_screen';
 import { ReceiptViewScreen } from './screen/receipt/receipt_view_screen';
+import { ReceiptSearchScreen } from './screen/search/receipt_search_screen';
+import { SpendingScreen } from './screen/spending/spending_screen';
 import type { ThemeData } from './theme';
 import { ThemeContext } from './theme';
 import { TopBar } from './top_bar';
@@ -73,21 +80,38 @@ export function App(): ReactElement {
   const [observer] = useState(() => new ReceiptNavigatorObserver());
   const theme = useMemo(() => navigationTheme(appTheme), [appTheme]);
   const fullScreen = topBar;
+  const listTopBar = useMemo<NativeStackNavigationOptions>(
+    () => ({ ...topBar, headerRight: () => <ReceiptListTopBarActions /> }),
+    [topBar],
+  );
+  const [linking] = useState(() => createLinking(() => isPastSignIn(globalNavigatorKey)));
+  const userService = useService(UserService);
   return (
     <SafeAreaProvider>
       <ThemeContext.Provider value={appTheme}>
         <NavigationContainer
           ref={globalNavigatorKey}
           theme={theme}
-          // The browser tab and an installed web app show the app's name, not a route's.
-          documentTitle={{ formatter: () => 'Tillvo' }}
-          onStateChange={(state) => observer.onStateChange(state)}
+          linking={linking}
+          // The browser tab names the screen; the top bar keeps the app's name.
+          documentTitle={{ formatter: (_options, route) => titleFor(route) }}
+          onStateChange={(state) => {
+            observer.onStateChange(state);
+            keepSignedOutOnSignIn(globalNavigatorKey, () => userService.user !== null);
+          }}
         >
           <Stack.Navigator initialRouteName="login">
             <Stack.Screen name="login" component={LoginWidget} options={{ headerShown: false }} />
-            <Stack.Screen name="receiptList" component={ReceiptListScreen} options={fullScreen} />
+            <Stack.Screen name="receiptList" component={ReceiptListScreen} options={listTopBar} />
             <Stack.Screen name="receiptNew" component={ReceiptNewScreen} options={fullScreen} />
             <Stack.Screen name="receiptView" component={ReceiptViewScreen} options={fullScreen} />
+            <Stack.Screen name="account" component={AccountScreen} options={fullScreen} />
+            <Stack.Screen
+              name="receiptSearch"
+              component={ReceiptSearchScreen}
+              options={fullScreen}
+            />
+            <Stack.Screen name="spending" component={SpendingScreen} options={fullScreen} />
           </Stack.Navigator>
         </NavigationContainer>
       </ThemeContext.Provider>

@@ -3,13 +3,23 @@ import { createRef } from 'react';
 
 import type { Receipt } from './service/receipt/model/receipt';
 import type { ThemeData } from './theme';
+import type { YearMonth } from './utils/receipt_match';
 
-/** The four routes and the argument each takes. */
+/** The routes and the argument each takes. */
 export type RootStackParamList = {
-  login: undefined;
+  /** `next`: the address to open once signed in, when the app was opened on one. */
+  login: { next?: string } | undefined;
   receiptList: undefined;
   receiptNew: undefined;
-  receiptView: { receipt: Receipt } | undefined;
+  /**
+   * The list passes the tapped `Receipt`; an address names the receipt by its id alone, and the
+   * view then finds it among the receipts kept on the device.
+   */
+  receiptView: { receipt?: Receipt; receiptId?: string } | undefined;
+  account: undefined;
+  /** Search, opened with a query or filters already set (from spending), or with none. */
+  receiptSearch: { query?: string; month?: YearMonth; card?: string } | undefined;
+  spending: undefined;
 };
 
 export const globalNavigatorKey = createNavigationContainerRef<RootStackParamList>();

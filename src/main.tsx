@@ -13,8 +13,13 @@ import { KeyValueStoreKey, createSecureStore } from './platform/secure_store';
 import type { SplashScreenLayer } from './platform/splash_screen';
 import { splashScreen } from './platform/splash_screen';
 import { DeviceService } from './service/device/service';
+import { ReceiptStoreKey, createReceiptStore } from './platform/receipt_store';
+import { KeptList } from './service/receipt/kept_list';
+import { AccountLink } from './screen/account/account_link';
 import { KeptReceipts } from './service/receipt/kept_receipts';
 import { OfflineReceiptService } from './service/receipt/offline_service';
+import { ReceiptLibrary } from './service/receipt/receipt_library';
+import { ReceiptSync } from './service/receipt/receipt_sync';
 import { ReceiptService } from './service/receipt/service';
 import { UserService } from './service/user/service';
 import { initBackgroud } from './start_up';
@@ -38,12 +43,34 @@ export function buildRegistry(
     .register(ReceiptService, () => new ReceiptService(userService))
     .register(UserService, () => userService)
     .register(OfflineStoreKey, () => offlineStore)
+    .register(AccountLink, () => new AccountLink())
     .register(
       OfflineReceiptService,
       () =>
         new OfflineReceiptService(
           registry.get(ReceiptService),
           new KeptReceipts(registry.get(OfflineStoreKey)),
+          () => userService.user?.uid ?? null,
+          (page1) => registry.get(ReceiptSync).start(page1),
+        ),
+    )
+    .register(ReceiptStoreKey, () => createReceiptStore())
+    .register(
+      ReceiptSync,
+      () =>
+        new ReceiptSync(
+          registry.get(ReceiptService),
+          new KeptList(registry.get(ReceiptStoreKey)),
+          () => userService.user?.uid ?? null,
+        ),
+    )
+    .register(
+      ReceiptLibrary,
+      () =>
+        new ReceiptLibrary(
+          new KeptList(registry.get(ReceiptStoreKey)),
+          registry.get(OfflineReceiptService).kept,
+          registry.get(ReceiptSync),
           () => userService.user?.uid ?? null,
         ),
     );

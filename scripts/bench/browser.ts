@@ -97,7 +97,7 @@ export interface ListFigures {
 const CARDS = '[data-testid^="receipt-card-"]';
 const LIST = '[data-testid="receipt-list"]';
 
-function newestAccount(dataDir: string): string {
+export function newestAccount(dataDir: string): string {
   const db = openDatabase(path.join(dataDir, DATABASE_FILE));
   try {
     const row = db.prepare('SELECT uid FROM account ORDER BY created_at DESC LIMIT 1').get() as

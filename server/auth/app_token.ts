@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID, webcrypto } from 'node:crypto';
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { SignJWT, jwtVerify } from 'jose';
@@ -35,13 +35,18 @@ export function loadSigningKey(dataDir: string, configured: string | undefined):
     return key;
   }
   const file = path.join(dataDir, KEY_FILE_NAME);
-  try {
-    writeFileSync(file, randomBytes(MIN_KEY_BYTES).toString('base64url'), {
-      flag: 'wx',
-      mode: 0o600,
-    });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  if (!existsSync(file)) {
+    // Written aside and linked into place: a process starting at the same moment (the other
+    // service of the dev stack) finds no key or a whole one, never an empty file.
+    const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    writeFileSync(aside, randomBytes(MIN_KEY_BYTES).toString('base64url'), { mode: 0o600 });
+    try {
+      linkSync(aside, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      rmSync(aside, { force: true });
+    }
   }
   chmodSync(file, 0o600);
   const key = new TextEncoder().encode(readFileSync(file, 'utf8').trim());

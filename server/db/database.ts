@@ -106,21 +106,38 @@ export const MIGRATIONS: readonly string[] = [
     UPDATE account SET receipt_count = receipt_count + 1 WHERE uid = NEW.owner_uid;
   END;
   `,
+  // An accepted upload becomes a receipt once it has been "processed": until then it waits here,
+  // written with the upload's own record so that a crash loses neither.
+  `
+  CREATE TABLE pending_receipt (
+    owner_uid TEXT NOT NULL,
+    sha256 TEXT NOT NULL,
+    uploaded_at INTEGER NOT NULL,
+    due_at INTEGER NOT NULL,
+    PRIMARY KEY (owner_uid, sha256)
+  );
+  CREATE INDEX pending_receipt_due ON pending_receipt(due_at);
+  -- Uploads accepted before this version were never made into receipts: they are now.
+  INSERT INTO pending_receipt (owner_uid, sha256, uploaded_at, due_at)
+    SELECT owner_uid, sha256, created_at, created_at FROM upload;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`The database is at schema version ${current}, newer than this build knows`);
-  }
-  for (let version = current; version < MIGRATIONS.length; version += 1) {
-    db.transaction(() => {
+  // The version is read inside the write lock: two processes opening a new folder at once (the
+  // two services of the dev stack) would otherwise both run the same step.
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > MIGRATIONS.length) {
+      throw new Error(`The database is at schema version ${current}, newer than this build knows`);
+    }
+    for (let version = current; version < MIGRATIONS.length; version += 1) {
       db.exec(MIGRATIONS[version] ?? '');
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+    }
+    if (current < MIGRATIONS.length) db.pragma(`user_version = ${MIGRATIONS.length}`);
+  }).immediate();
 }
 
 const OWNER_ONLY = 0o600;
@@ -145,9 +162,10 @@ export function openDatabase(file: string): Db {
   if (onDisk) restrictModes(file);
   const db = new Database(file);
   try {
+    // Set first: on a new file even the switch to WAL waits for a process opening it alongside.
+    db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     migrate(db);
     db.pragma('busy_timeout = 0');
     if (onDisk) restrictModes(file);

@@ -19,6 +19,9 @@ export class UploadRecords {
   private readonly remove;
   private readonly contents;
   private readonly removeContent;
+  private readonly insertPending;
+  private readonly removePending;
+  private readonly removePendingContent;
 
   constructor(private readonly db: Db) {
     this.find = db.prepare('SELECT 1 FROM upload WHERE owner_uid = ? AND sha256 = ?');
@@ -30,6 +33,14 @@ export class UploadRecords {
     this.contents = db.prepare('SELECT DISTINCT sha256 FROM upload').pluck();
     this.removeContent = db.prepare('DELETE FROM upload WHERE sha256 = ?');
     this.mergedInto = db.prepare('SELECT merged_into FROM account WHERE uid = ?').pluck();
+    this.insertPending = db.prepare(
+      `INSERT INTO pending_receipt (owner_uid, sha256, uploaded_at, due_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (owner_uid, sha256) DO NOTHING`,
+    );
+    this.removePending = db.prepare(
+      'DELETE FROM pending_receipt WHERE owner_uid = ? AND sha256 = ?',
+    );
+    this.removePendingContent = db.prepare('DELETE FROM pending_receipt WHERE sha256 = ?');
   }
 
   private readonly mergedInto;
@@ -49,7 +60,7 @@ export class UploadRecords {
    * Records the content for the sender unless the owner has it already or it would take the
    * owner's uploads past `quotaBytes`. The owner is looked up as the record is written: an
    * upload that was still arriving while its sender's account was merged belongs to the account
-   * the receipts went to.
+   * the receipts went to. A fresh upload is to become a receipt at `receiptDueAt`.
    */
   record(
     senderUid: string,
@@ -57,6 +68,7 @@ export class UploadRecords {
     size: number,
     createdAt: number,
     quotaBytes: number,
+    receiptDueAt = createdAt,
   ): Recorded {
     // Immediate: the owner, the sum and the insert see the same tables, whoever else writes.
     return this.db
@@ -66,6 +78,7 @@ export class UploadRecords {
         const { used } = this.used.get(ownerUid) as { used: number };
         if (used + size > quotaBytes) return { outcome: 'over quota', ownerUid };
         this.insert.run(ownerUid, sha256, size, createdAt);
+        this.insertPending.run(ownerUid, sha256, createdAt, receiptDueAt);
         return { outcome: 'fresh', ownerUid };
       })
       .immediate();
@@ -73,7 +86,10 @@ export class UploadRecords {
 
   /** Takes back a record whose file could not be put in place. */
   forget(ownerUid: string, sha256: string): void {
-    this.remove.run(ownerUid, sha256);
+    this.db.transaction(() => {
+      this.remove.run(ownerUid, sha256);
+      this.removePending.run(ownerUid, sha256);
+    })();
   }
 
   /** Every content hash that some owner holds. */
@@ -84,7 +100,10 @@ export class UploadRecords {
   /** Drops the records of contents whose file is gone; yields how many rows went. */
   forgetContents(sha256s: readonly string[]): number {
     return this.db.transaction((): number =>
-      sha256s.reduce((removed, sha256) => removed + this.removeContent.run(sha256).changes, 0),
+      sha256s.reduce((removed, sha256) => {
+        this.removePendingContent.run(sha256);
+        return removed + this.removeContent.run(sha256).changes;
+      }, 0),
     )();
   }
 }

@@ -162,9 +162,13 @@ function quantityFor(product: CatalogueProduct, random: () => number): number {
   return 1 + Math.floor(random() * 4);
 }
 
-function buildReceipt(now: Date, index: number, random: () => number): SeedReceipt {
+function buildReceipt(
+  when: Date,
+  index: number,
+  random: () => number,
+  mismatch?: { readonly cents: number; readonly items: number },
+): SeedReceipt {
   const [merchantName, storeLocation] = STORES[index % STORES.length] ?? STORES[0]!;
-  const when = purchaseTime(now, index, random);
   const items: SeedItem[] = [];
   let totalCents = 0;
   let taxableCents = 0;
@@ -217,7 +221,6 @@ function buildReceipt(now: Date, index: number, random: () => number): SeedRecei
     }
   }
 
-  const mismatch = MISMATCHES.get(index);
   return {
     receiptId: randomUUID(),
     merchantName,
@@ -238,5 +241,17 @@ function buildReceipt(now: Date, index: number, random: () => number): SeedRecei
 /** The sample receipts a new account starts with, dated back from `now` in local time. */
 export function sampleReceipts(uid: string, now: Date): SeedReceipt[] {
   const random = randomFrom(uid);
-  return AGES.map((_, index) => buildReceipt(now, index, random));
+  return AGES.map((_, index) =>
+    buildReceipt(purchaseTime(now, index, random), index, random, MISMATCHES.get(index)),
+  );
+}
+
+/**
+ * The receipt an upload becomes: the file is not read, so its store and lines are drawn from the
+ * catalogue (the same upload always gives the same ones) and it is dated at the upload. Unlike
+ * the samples it always adds up.
+ */
+export function uploadedReceipt(ownerUid: string, sha256: string, uploadedAt: Date): SeedReceipt {
+  const random = randomFrom(`${ownerUid}:${sha256}`);
+  return buildReceipt(uploadedAt, Math.floor(random() * AGES.length), random);
 }

@@ -218,3 +218,44 @@ export function expectErrorBody(answer: Answer): void {
   });
   expect(answer.text).not.toMatch(/\bat .+:\d+:\d+|stack/i);
 }
+
+const UPLOAD_BOUNDARY = 'harness-boundary-3f9a';
+
+/** Uploads `content` as the app does: one file part "pdf". */
+export function uploadFile(
+  services: RunningServices,
+  token: string,
+  content: Buffer,
+  signal?: AbortSignal,
+): Promise<Answer> {
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${UPLOAD_BOUNDARY}\r\ncontent-disposition: form-data; name="pdf"; filename="r.pdf"\r\n` +
+        'content-type: application/octet-stream\r\n\r\n',
+    ),
+    content,
+    Buffer.from(`\r\n--${UPLOAD_BOUNDARY}--\r\n`),
+  ]);
+  return call(`${services.receiptUrl}/v1/receipt/file/pdf`, {
+    method: 'POST',
+    headers: {
+      'content-type': `multipart/form-data; boundary=${UPLOAD_BOUNDARY}`,
+      ...bearer(token),
+    },
+    body: new Uint8Array(body),
+    signal,
+  });
+}
+
+/** Page 1 of the account's receipts as the app asks for it. */
+export async function firstPage(
+  services: RunningServices,
+  token: string,
+): Promise<{ total: number; results: Record<string, unknown>[] }> {
+  const answer = await call(
+    listUrl(services, { sort_by: 'purchase_time', sort: '-1', page_size: '10', page: '1' }),
+    { headers: bearer(token) },
+  );
+  if (answer.status !== 200) throw new Error(`no page (${answer.status}): ${answer.text}`);
+  return answer.json as { total: number; results: Record<string, unknown>[] };
+}

@@ -16,6 +16,9 @@ import {
 export interface AuthUser {
   readonly uid: string;
   readonly providerData: ReadonlyArray<{ readonly providerId: string }>;
+  /** The account's name and address as its provider gave them; absent for anonymous users. */
+  readonly displayName?: string | null;
+  readonly email?: string | null;
   /** The Firebase ID token of this user; a secret, never logged or put in an error text. */
   getIdToken(): Promise<string>;
 }

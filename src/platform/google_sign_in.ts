@@ -26,6 +26,8 @@ export interface GoogleSignInClient {
    * redirect flow), asked once as the sign-in screen opens; null when there is none.
    */
   pendingSignIn(): Promise<GoogleAccount | null>;
+  /** Ends the Google session kept on the device, so that the next sign-in asks for an account. */
+  signOut(): Promise<void>;
 }
 
 /** What `GoogleSignin.configure` is given: the scopes, and the web client id when the build names one. */
@@ -51,6 +53,9 @@ export function createGoogleSignIn(
   return {
     // The phone's sign-in never leaves the app.
     pendingSignIn: () => Promise.resolve(null),
+    signOut: async () => {
+      await GoogleSignin.signOut();
+    },
     signIn: async () => {
       const response = await GoogleSignin.signIn();
       if (response.type !== 'success') return null;

@@ -96,6 +96,9 @@ export function createGoogleSignIn(
         authentication: () => Promise.resolve({ accessToken: null, idToken: demoIdToken(picked) }),
       };
     },
+    // The page keeps no Google session of its own: the demo chooser keeps none, and Firebase's
+    // popup leaves only the browser's own Google sign-in, which is not the app's to end.
+    signOut: () => Promise.resolve(),
     pendingSignIn: async (): Promise<GoogleAccount | null> => {
       // The demo chooser never leaves the page.
       if (emulatorHost() !== '') return null;

@@ -39,6 +39,11 @@ export class ServiceRegistry {
     return entry.instance as T;
   }
 
+  /** Whether an entry is registered for `key` (a screen may do without an optional service). */
+  has<T>(key: RegistryKey<T>): boolean {
+    return this.entries.has(key);
+  }
+
   /** Whether the entry's creation step has run; lets tests see that nothing is made eagerly. */
   isCreated<T>(key: RegistryKey<T>): boolean {
     return this.entries.get(key)?.created ?? false;
@@ -69,4 +74,10 @@ export function useRegistry(): ServiceRegistry {
 
 export function useService<T>(key: RegistryKey<T>): T {
   return useRegistry().get(key);
+}
+
+/** The service under `key`, or undefined where none is registered (a screen tested on its own). */
+export function useOptionalService<T>(key: RegistryKey<T>): T | undefined {
+  const registry = useRegistry();
+  return registry.has(key) ? registry.get(key) : undefined;
 }

@@ -367,3 +367,60 @@ describe('timed steps', () => {
     expect(states).toEqual(['AppReady']);
   });
 });
+
+describe('a Google account chosen on the account sheet by a signed-in anonymous user', () => {
+  const chosen = {
+    email: 'grace@example.com',
+    authentication: () => Promise.resolve({ accessToken: null, idToken: 'id-sheet' }),
+  };
+
+  function handedOver(
+    stored: Record<string, string> = { isAnonymous: '1', anonymousId: 'anon-1' },
+  ) {
+    const layers = fakeLayers(stored);
+    layers.auth.user = fakeUser('anon-1');
+    let account: typeof chosen | null = chosen;
+    const handoff = {
+      takeAccount: () => {
+        const taken = account;
+        account = null;
+        return taken;
+      },
+    };
+    const cubit = new LoginCubit(
+      new Initialized(),
+      layers.store,
+      layers.users,
+      layers.deps,
+      handoff,
+    );
+    const states: string[] = [];
+    cubit.subscribe((state) => states.push(show(state)));
+    return { ...layers, cubit, states };
+  }
+
+  test('signs in with it on the Google path as the screen opens, marked for the merge', async () => {
+    const { google, auth, store, cubit, states } = handedOver();
+    await cubit.checkLoginState();
+    expect(states).toEqual(['LoginInProgress', 'LoggedIn(false, google-1, google, true)']);
+    expect(auth.googleCredentials).toEqual([{ accessToken: null, idToken: 'id-sheet' }]);
+    expect(google.signIns).toBe(0);
+    expect(store.values.get(IS_ANONYMOUS_KEY)).toBe('0');
+    expect(store.values.get(ANONYMOUS_ID_KEY)).toBe('anon-1');
+  });
+
+  test.each([
+    ['Firebase refuses the credential', 'auth', 'anon-1'],
+    ['the token step fails after Firebase signed in with Google', 'users', null],
+  ] as const)('%s: only a user this attempt made is signed out', async (_n, failing, left) => {
+    const fixture = handedOver();
+    const boom = new Error('refused');
+    if (failing === 'auth') fixture.auth.failWith = boom;
+    else fixture.users.failGetTokenWith = boom;
+    await expect(fixture.cubit.checkLoginState()).rejects.toBe(boom);
+    expect(fixture.states.at(-1)).toBe('LoginRequired(false, true, failed)');
+    expect(fixture.auth.currentUser()?.uid ?? null).toBe(left);
+    // The merge can still be had: the anonymous account is still named, and still the last one.
+    expect(fixture.store.values.get(IS_ANONYMOUS_KEY)).toBe('1');
+  });
+});

@@ -48,6 +48,19 @@ const defaultDeps: LoginDeps = {
   startUp: () => initBackgroud(),
 };
 
+/** Google when the user's first provider entry is Google's, else anonymous. */
+export function loginTypeOf(user: AuthUser, googleProviderId: string): LoginType {
+  const first = user.providerData[0];
+  return first !== undefined && first.providerId === googleProviderId
+    ? LoginType.google
+    : LoginType.anonymous;
+}
+
+/** A Google account chosen elsewhere in the app (the account sheet) for sign-in to finish. */
+export interface GoogleAccountHandoff {
+  takeAccount(): GoogleAccount | null;
+}
+
 const GOOGLE_ADS_DELAY_MS = 1000;
 const MESSAGE_DELAY_MS = 2000;
 
@@ -65,6 +78,7 @@ export class LoginCubit extends Cubit<LoginState> {
     readonly storage: KeyValueStore,
     readonly userService: LoginUserService,
     deps: LoginDeps = defaultDeps,
+    private readonly handoff: GoogleAccountHandoff | null = null,
   ) {
     super(initialState);
     this.auth = deps.auth;
@@ -136,11 +150,7 @@ export class LoginCubit extends Cubit<LoginState> {
       this.emit(new LoginRequired(this.firstLogin, this.isAnonymous));
       return;
     }
-    const first = user.providerData[0];
-    const loginType =
-      first !== undefined && first.providerId === this.auth.googleProviderId
-        ? LoginType.google
-        : LoginType.anonymous;
+    const loginType = loginTypeOf(user, this.auth.googleProviderId);
     this.emit(new LoggedIn(this.firstLogin, user, loginType, false));
   }
 
@@ -157,13 +167,14 @@ export class LoginCubit extends Cubit<LoginState> {
   }
 
   /**
-   * A Google sign-in that left the page (the web's redirect flow) finishes here as the screen
-   * opens again, on the same path as one that never left. True when there was one to finish.
+   * A Google sign-in that left the page (the web's redirect flow), or whose account was chosen
+   * on the account sheet, finishes here as the screen opens, on the same path as one started
+   * from the options. True when there was one to finish.
    */
   private async resumeGoogleSignIn(): Promise<boolean> {
-    let account: GoogleAccount | null;
+    let account: GoogleAccount | null = this.handoff?.takeAccount() ?? null;
     try {
-      account = await this.googleSignIn.pendingSignIn();
+      account ??= await this.googleSignIn.pendingSignIn();
     } catch (error) {
       // Google turned the sign-in down on its own page: the options are offered again.
       this.emit(new LoginRequired(this.firstLogin, this.isAnonymous, true));
@@ -250,13 +261,17 @@ export class LoginCubit extends Cubit<LoginState> {
    * come back, marked as failed, and the error still travels on to the guarded scope.
    */
   private async offerAgainOnFailure(steps: () => Promise<void>): Promise<void> {
+    // Signed in already only when the account sheet handed over an account to link: that
+    // anonymous user is not this attempt's to sign out.
+    const before = this.auth.currentUser()?.uid;
     try {
       await steps();
     } catch (error) {
-      // No user is signed in while the options are offered, so a current user now is the one
-      // this attempt made. Without an app token it must not outlive the attempt: the next start
-      // would take it as signed in and never create its account on the user service.
-      if (this.auth.currentUser() !== null) unawaited(this.auth.signOut());
+      // A user signed in now who was not before is the one this attempt made. Without an app
+      // token it must not outlive the attempt: the next start would take it as signed in and
+      // never create its account on the user service.
+      const now = this.auth.currentUser();
+      if (now !== null && now.uid !== before) unawaited(this.auth.signOut());
       this.emit(new LoginRequired(this.firstLogin, this.isAnonymous, true));
       throw error;
     }

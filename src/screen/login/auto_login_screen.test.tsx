@@ -7,14 +7,17 @@ import { Text } from 'react-native';
 import type { RootStackParamList } from '../../global';
 import { globalNavigatorKey, globalThemeData } from '../../global';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
+import { AccountLink } from '../account/account_link';
 import { KeyValueStoreKey } from '../../platform/secure_store';
 import { LoginType } from '../../service/user/model/login_type';
 import { UserService } from '../../service/user/service';
 import { ThemeContext } from '../../theme';
 import { recordScopeErrors } from '../testing/scope_errors';
-import { ANONYMOUS_ID_KEY, IS_ANONYMOUS_KEY } from './auto_login_cubit';
+import { ANONYMOUS_ID_KEY, IS_ANONYMOUS_KEY, LoginCubit } from './auto_login_cubit';
+import { Initialized, LoggedIn } from './login_state';
 import {
   LoginWidget,
+  LoginWidgetBodyState,
   SIGN_IN_FAILED_TEXT,
   START_UP_FAILED_TEXT,
   autoMigrateAnonymousUser,
@@ -38,7 +41,8 @@ function renderLogin(stored: Record<string, string> = {}) {
   const { store, users, deps } = layers;
   const registry = new ServiceRegistry()
     .register(KeyValueStoreKey, () => store)
-    .register(UserService, () => users as unknown as UserService);
+    .register(UserService, () => users as unknown as UserService)
+    .register(AccountLink, () => new AccountLink());
   const mount = async (): Promise<void> => {
     render(
       <RegistryProvider registry={registry}>
@@ -270,15 +274,38 @@ describe('from sign-in to the receipt list', () => {
 
 describe('autoMigrateAnonymousUser', () => {
   test.each([
-    ['no anonymous id stored: nothing asked', {}, true, [], undefined],
-    ['merge accepted: the id is dropped', { anonymousId: 'a-1' }, true, ['a-1'], undefined],
-    ['merge refused: the id is kept', { anonymousId: 'a-1' }, false, ['a-1'], 'a-1'],
-  ])('%s', async (_name, stored, accepted, asked, left) => {
+    ['no anonymous id stored: nothing asked', {}, true, [], undefined, false],
+    ['merge accepted: the id is dropped', { anonymousId: 'a-1' }, true, ['a-1'], undefined, true],
+    ['merge refused: the id is kept', { anonymousId: 'a-1' }, false, ['a-1'], 'a-1', false],
+  ])('%s', async (_name, stored, accepted, asked, left, merged) => {
     const store = new FakeStore(stored);
     const users = new FakeUserService();
     users.jointAnswer = accepted;
-    await autoMigrateAnonymousUser(store, users, fakeUser('g-1', [GOOGLE]), LoginType.google);
+    expect(
+      await autoMigrateAnonymousUser(store, users, fakeUser('g-1', [GOOGLE]), LoginType.google),
+    ).toBe(merged);
     expect(users.calls).toEqual(asked.map((id) => ['jointAccount', id, 'g-1', 'google']));
     expect(store.values.get(ANONYMOUS_ID_KEY)).toBe(left);
+  });
+});
+
+describe('the merge as the account sheet hears of it', () => {
+  test('a Google sign-in after an anonymous one reports its merge and outcome; others report none', async () => {
+    jest.useFakeTimers();
+    const { store, users, deps } = fakeLayers({ anonymousId: 'a-1' });
+    const cubit = new LoginCubit(new Initialized(), store, users, deps);
+    const merges: Array<Promise<boolean>> = [];
+    const body = new LoginWidgetBodyState(cubit, store, users, () => undefined, {
+      mergeStarted: (merge) => merges.push(merge),
+    });
+    const google = fakeUser('g-1', [GOOGLE]);
+    body.onState(new LoggedIn(false, google, LoginType.google, false));
+    body.onState(new LoggedIn(false, fakeUser('a-1'), LoginType.anonymous, false));
+    expect(merges).toHaveLength(0);
+    body.onState(new LoggedIn(false, google, LoginType.google, true));
+    expect(merges).toHaveLength(1);
+    await expect(merges[0]).resolves.toBe(true);
+    cubit.close();
+    jest.useRealTimers();
   });
 });

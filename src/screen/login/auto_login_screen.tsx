@@ -1,9 +1,10 @@
-import { StackActions } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { RootStackParamList } from '../../global';
 import { globalNavigatorKey } from '../../global';
+import { openAfterSignIn } from '../../linking';
 import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cubit';
 import { unawaited } from '../../platform/error_scope';
 import type { AuthUser } from '../../platform/firebase_auth';
@@ -17,6 +18,7 @@ import { useTheme } from '../../theme';
 import { globalLoadingScreen } from '../../widgets/animation/loading';
 import { BrandGlyph } from '../../widgets/icons/icons';
 import { ScreenHeading } from '../../widgets/screen_heading';
+import { AccountLink } from '../account/account_link';
 import type { LoginDeps, LoginUserService } from './auto_login_cubit';
 import { ANONYMOUS_ID_KEY, LoginCubit } from './auto_login_cubit';
 import type { LoginState } from './login_state';
@@ -48,19 +50,19 @@ const GOOGLE_RED = 'rgb(219, 68, 55)';
 /**
  * Merges the account of the last anonymous sign-in on this device into the account just signed
  * in with. The stored id is dropped only once the merge was accepted, so a failed one can be
- * tried again after a later anonymous sign-in.
+ * tried again after a later anonymous sign-in. True when the accounts were merged.
  */
 export async function autoMigrateAnonymousUser(
   storage: KeyValueStore,
   userService: MigrationUserService,
   user: AuthUser,
   loginType: LoginType,
-): Promise<void> {
+): Promise<boolean> {
   const anonymousUid = await storage.read(ANONYMOUS_ID_KEY);
-  if (anonymousUid === null) return;
-  if (await userService.jointAccount(anonymousUid, user.uid, loginType)) {
-    await storage.delete(ANONYMOUS_ID_KEY);
-  }
+  if (anonymousUid === null) return false;
+  if (!(await userService.jointAccount(anonymousUid, user.uid, loginType))) return false;
+  await storage.delete(ANONYMOUS_ID_KEY);
+  return true;
 }
 
 /** Lets the first of several taps through and drops the rest. */
@@ -74,10 +76,6 @@ export class OneShotGuard {
   }
 }
 
-function replaceLoginByReceiptList(): void {
-  globalNavigatorKey.dispatch(StackActions.replace('receiptList'));
-}
-
 /** The body's own data and its reactions to the holder's states. */
 export class LoginWidgetBodyState {
   private theme: ThemeData | undefined;
@@ -89,7 +87,10 @@ export class LoginWidgetBodyState {
     readonly cubit: LoginCubit,
     readonly storageSvc: KeyValueStore,
     readonly userSvc: LoginScreenUserService,
-    private readonly openReceiptList: () => void = replaceLoginByReceiptList,
+    private readonly openReceiptList: () => void = () =>
+      openAfterSignIn(globalNavigatorKey, undefined),
+    /** Hears of each merge started, for the account sheet and the list to report. */
+    private readonly mergeWatch: Pick<AccountLink, 'mergeStarted'> | null = null,
   ) {}
 
   /** The theme in force at the last build. */
@@ -116,9 +117,14 @@ export class LoginWidgetBodyState {
     if (state instanceof LoggedIn) {
       // The merge runs on its own: the way to the receipt list does not wait for it.
       if (state.loginType === LoginType.google && state.wasAnonymous) {
-        unawaited(
-          autoMigrateAnonymousUser(this.storageSvc, this.userSvc, state.user, state.loginType),
+        const merge = autoMigrateAnonymousUser(
+          this.storageSvc,
+          this.userSvc,
+          state.user,
+          state.loginType,
         );
+        this.mergeWatch?.mergeStarted(merge);
+        unawaited(merge);
       }
       unawaited(this.cubit.checkGoogleAds());
     } else if (state instanceof GoogleAdsReady) {
@@ -212,11 +218,22 @@ function viewFor(body: LoginWidgetBodyState, state: LoginState): ReactElement {
   return globalLoadingScreen;
 }
 
-export function LoginWidgetBody(): ReactElement {
+export function LoginWidgetBody(props: { next?: string }): ReactElement {
+  const { next } = props;
   const cubit = useCubitLookup(LoginCubit);
   const storageSvc = useService(KeyValueStoreKey);
   const userSvc: LoginScreenUserService = useService(UserService);
-  const [body] = useState(() => new LoginWidgetBodyState(cubit, storageSvc, userSvc));
+  const accountLink = useService(AccountLink);
+  const [body] = useState(
+    () =>
+      new LoginWidgetBodyState(
+        cubit,
+        storageSvc,
+        userSvc,
+        () => openAfterSignIn(globalNavigatorKey, next),
+        accountLink,
+      ),
+  );
   body.themeData = useTheme();
   const state = useCubitState(cubit, (published) => body.onState(published));
   // Started once the body listens to the holder (the subscription above is made first), so
@@ -235,19 +252,22 @@ export function LoginWidgetBody(): ReactElement {
 export interface LoginWidgetProps {
   /** The layers behind sign-in; the real ones unless a test hands in its own. */
   readonly loginDeps?: LoginDeps;
+  /** Given by the navigator: the route, whose `next` is the address to open after sign-in. */
+  readonly route?: { readonly params?: RootStackParamList['login'] };
 }
 
 /** The "login" page: provides the sign-in holder to its body and closes it on leaving. */
 export function LoginWidget(props: LoginWidgetProps): ReactElement {
-  const { loginDeps } = props;
+  const { loginDeps, route } = props;
   const storage = useService(KeyValueStoreKey);
   const userService = useService(UserService);
+  const accountLink = useService(AccountLink);
   return (
     <CubitProvider
       type={LoginCubit}
-      create={() => new LoginCubit(new Initialized(), storage, userService, loginDeps)}
+      create={() => new LoginCubit(new Initialized(), storage, userService, loginDeps, accountLink)}
     >
-      <LoginWidgetBody />
+      <LoginWidgetBody next={route?.params?.next} />
     </CubitProvider>
   );
 }

@@ -115,6 +115,14 @@ export class FakeGoogleSignIn implements GoogleSignInClient {
     return Promise.resolve(pending);
   }
 
+  signOuts = 0;
+  failSignOutWith: Error | null = null;
+
+  signOut(): Promise<void> {
+    this.signOuts += 1;
+    return this.failSignOutWith ? Promise.reject(this.failSignOutWith) : Promise.resolve();
+  }
+
   signIn(): Promise<GoogleAccount | null> {
     this.signIns += 1;
     if (this.failWith) return Promise.reject(this.failWith);

@@ -10,6 +10,7 @@ import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
 import { TransportFailure } from '../../common/http/transport_failure';
 import { ApiError } from '../../common/models/api_error';
 import type { ReceiptItem } from '../../service/receipt/model/receipt_item';
+import { ReceiptLibrary } from '../../service/receipt/receipt_library';
 import { OfflineReceiptService } from '../../service/receipt/offline_service';
 import { ThemeContext } from '../../theme';
 import { deferred } from '../testing/deferred';
@@ -228,11 +229,13 @@ describe('the receipt list over kept pages', () => {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 describe('the offline banner', () => {
-  function renderList(source: object): void {
-    const registry = new ServiceRegistry().register(
-      OfflineReceiptService,
-      () => source as unknown as OfflineReceiptService,
-    );
+  function renderList(source: object, syncedAt = 0): void {
+    const registry = new ServiceRegistry()
+      .register(OfflineReceiptService, () => source as unknown as OfflineReceiptService)
+      .register(
+        ReceiptLibrary,
+        () => ({ syncedAt: () => Promise.resolve(syncedAt) }) as unknown as ReceiptLibrary,
+      );
     render(
       <RegistryProvider registry={registry}>
         <ThemeContext.Provider value={globalThemeData}>
@@ -262,6 +265,18 @@ describe('the offline banner', () => {
     });
     expect(screen.getAllByTestId(/^receipt-card-/)).toHaveLength(2);
     expect(errors).toHaveLength(1);
+  });
+
+  test('the banner says how old the kept copy is once that is known', async () => {
+    const source = keptPages({ 1: pageOf(1, 1, 2, 'kept-') });
+    renderList(source, Date.now() - 5 * 60_000 - 1_000);
+    await act(async () => {
+      source.requests[0]!.reject(noAnswer());
+      await settle();
+    });
+    expect(
+      screen.getByText(`${OFFLINE_RECEIPTS_TEXT}, up to date 5 minutes ago`),
+    ).toBeOnTheScreen();
   });
 
   test('a fresh list has no banner', async () => {

@@ -19,7 +19,9 @@ import { ROW_HEIGHT, ReceiptCard } from './receipt_list_card';
 import { ReceiptListCubit } from './receipt_list_cubit';
 import type { ReceiptListState } from './receipt_list_state';
 import { ReceiptListFailed, ReceiptListReady } from './receipt_list_state';
-import { OFFLINE_RECEIPTS_TEXT, OfflineBanner } from './offline_banner';
+import { KeptListBanner } from '../search/kept_list_banner';
+import { OFFLINE_RECEIPTS_TEXT } from './offline_banner';
+import { useReloadAfterMerge } from '../account/account_link';
 import type { ReceiptListStatus } from './receipt_list_states';
 import { ReceiptListFooter, ReceiptListPlaceholder } from './receipt_list_states';
 import { ScreenHeading } from '../../widgets/screen_heading';
@@ -266,6 +268,7 @@ export function ReceiptListScreenBody(): ReactElement {
   body.onChange = () => setVersion((v) => v + 1);
   const status = body.status;
   const retry = useCallback(() => body.retry(), [body]);
+  useReloadAfterMerge(body);
   useEffect(() => {
     // Attached again here so that a remount of the same body (React's strict mode) keeps it.
     body.controller.addListener(body.scrollHandler);
@@ -308,7 +311,7 @@ export function ReceiptListScreenBody(): ReactElement {
       onLayout={onLayout}
     >
       <ScreenHeading text={RECEIPT_LIST_HEADING} />
-      {body.offline ? <OfflineBanner text={OFFLINE_RECEIPTS_TEXT} theme={theme} /> : null}
+      {body.offline ? <KeptListBanner text={OFFLINE_RECEIPTS_TEXT} theme={theme} /> : null}
       <FlatList
         ref={body.controller.attach}
         testID="receipt-list"
@@ -362,7 +365,7 @@ const ROWS_PER_BATCH = 10;
 
 /** A tap on a card opens that very receipt in the receipt view. */
 function openReceipt(receipt: Receipt): void {
-  globalNavigatorKey.navigate('receiptView', { receipt });
+  globalNavigatorKey.navigate('receiptView', { receipt, receiptId: receipt.receiptId });
 }
 
 // Keyed by place: the list only grows at its end, so a place holds one receipt until a reload

@@ -17,6 +17,7 @@ import { imageWidget } from '../../utils/image_wrapper';
 import { MaterialGlyph } from '../../widgets/icons/icons';
 import { OFFLINE_LINES_NOT_SAVED_TEXT, OFFLINE_LINES_TEXT, OfflineBanner } from './offline_banner';
 import { ReceiptViewCubit } from './receipt_view_cubit';
+import { ReceiptViewRestore } from './receipt_view_restore';
 import type { ReceiptViewState } from './receipt_view_state';
 import { ReceiptItemListReady, ReceiptItemsNotKept } from './receipt_view_state';
 import { CheckLine, CheckPlaceholder, LinesFailed } from './receipt_view_states';
@@ -87,6 +88,8 @@ export function ReceiptViewScreen(): ReactElement {
   const route = useRoute<RouteProp<RootStackParamList, 'receiptView'>>();
   const registry = useRegistry();
   const receipt = receiptOf(route.params);
+  const receiptId = route.params?.receiptId;
+  if (!receipt && receiptId !== undefined) return <ReceiptViewRestore receiptId={receiptId} />;
   if (!receipt) {
     // The list always passes a receipt; anything else opening the route gets a note, not a crash.
     return (

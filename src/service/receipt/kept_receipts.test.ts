@@ -188,3 +188,52 @@ describe('KeptReceipts', () => {
     expect(await kept.page('u1', 2)).not.toBeNull();
   });
 });
+
+describe('KeptReceipts after a sign-out and for a reloaded receipt view', () => {
+  test('forget removes every copy of that user and leaves the app’s other values', async () => {
+    const { store, kept } = setUp();
+    store.values.set('tillvo.isAnonymous', '1');
+    await kept.savePage('u1', listOf(1));
+    await kept.saveItems('u1', 'r-1', [line('Apples')]);
+    await kept.forget('u1');
+    expect([...store.values.keys()]).toEqual(['tillvo.isAnonymous']);
+    expect(await kept.page('u1', 1)).toBeNull();
+  });
+
+  test.each([
+    ['on the newest page that holds it', 'b', 'p2'],
+    ['on an older page only', 'a', 'p1'],
+  ])('receipt finds a kept receipt %s', async (_name, receiptId, storeOf) => {
+    const { kept } = setUp();
+    await kept.savePage(
+      'u1',
+      new ReceiptList({
+        page: 1,
+        pageTotal: 2,
+        results: [
+          makeReceipt({ receiptId: 'a', storeLocation: 'p1' }),
+          makeReceipt({ receiptId: 'b', storeLocation: 'p1' }),
+        ],
+      }),
+    );
+    await kept.savePage(
+      'u1',
+      new ReceiptList({
+        page: 2,
+        pageTotal: 2,
+        results: [makeReceipt({ receiptId: 'b', storeLocation: 'p2' })],
+      }),
+    );
+    expect((await kept.receipt('u1', receiptId))?.storeLocation).toBe(storeOf);
+  });
+
+  test('receipt is null for a receipt not kept, one kept for another user, or a page that no longer reads', async () => {
+    const { store, kept } = setUp();
+    await kept.savePage('u1', listOf(1, ['a']));
+    await kept.savePage('u1', listOf(2, ['b']));
+    store.values.set(`${KEPT_PREFIX}u1.page.2`, '{not json');
+    expect(await kept.receipt('u1', 'zzz')).toBeNull();
+    expect(await kept.receipt('u1', 'b')).toBeNull();
+    expect(await kept.receipt('u2', 'a')).toBeNull();
+  });
+});

@@ -63,22 +63,15 @@ export class KeptReceipts {
 
   /** The kept copy of page `page`, or null when none is kept (or it no longer reads). */
   page(uid: string, page: number): Promise<ReceiptList | null> {
-    return this.run(uid, () =>
-      this.readKept(this.pageKey(uid, page), (text) => {
-        const where = 'kept page';
-        const object = parseJsonObject(text, where);
-        return new ReceiptList({
-          page: readInteger(object, 'page', where),
-          pageTotal: readInteger(object, 'page_total', where),
-          results: Object.freeze(
-            readArray(object, 'results', where).map((element, index) => {
-              const at = `${where}: "results"[${index}]`;
-              return Receipt.fromJson(asObject(element, at), at);
-            }),
-          ),
-        });
-      }),
-    );
+    return this.run(uid, () => this.readKept(this.pageKey(uid, page), decodePage));
+  }
+
+  private decodePage(text: string): ReceiptList | null {
+    try {
+      return decodePage(text);
+    } catch {
+      return null;
+    }
   }
 
   saveItems(uid: string, receiptId: string, items: readonly ReceiptItem[]): Promise<void> {
@@ -105,6 +98,52 @@ export class KeptReceipts {
         }),
       ),
     );
+  }
+
+  /**
+   * The names of the lines kept for each receipt whose lines were opened, as the receipt view
+   * writes them (the product's name, else the line's item code), for search to look through.
+   */
+  productNames(uid: string): Promise<Map<string, string[]>> {
+    return this.run(uid, async () => {
+      const names = new Map<string, string[]>();
+      for (const receiptId of (await this.readIndex(uid)).receipts) {
+        const items = await this.readKept(this.itemsKey(uid, receiptId), (text) =>
+          parseJsonArray(text, 'kept lines').map((element, index) =>
+            ReceiptItem.fromJson(asObject(element, `kept lines[${index}]`)),
+          ),
+        );
+        if (items)
+          names.set(
+            receiptId,
+            items.map((item) => item.product.name || item.itemCode),
+          );
+      }
+      return names;
+    });
+  }
+
+  /** Removes everything kept for `uid`: once that user has signed out of this device. */
+  forget(uid: string): Promise<void> {
+    const own = this.userPrefix(uid);
+    return this.run(uid, async () => {
+      const keys = (await this.store.keys()).filter((key) => key.startsWith(own));
+      if (keys.length > 0) await this.store.remove(keys);
+    });
+  }
+
+  /** The kept copy of one receipt, from the kept pages, newest page first; null when none is. */
+  receipt(uid: string, receiptId: string): Promise<Receipt | null> {
+    return this.run(uid, async () => {
+      const { pages } = await this.readIndex(uid);
+      for (const pageNo of [...pages].reverse()) {
+        const text = await this.store.read(this.pageKey(uid, pageNo));
+        if (text === null) continue;
+        const found = this.decodePage(text)?.results.find((r) => r.receiptId === receiptId);
+        if (found) return found;
+      }
+      return null;
+    });
   }
 
   /** Resolves once every operation started so far has finished. */
@@ -187,6 +226,21 @@ export class KeptReceipts {
   private itemsKey(uid: string, receiptId: string): string {
     return `${this.userPrefix(uid)}items.${keyPart(receiptId)}`;
   }
+}
+
+function decodePage(text: string): ReceiptList {
+  const where = 'kept page';
+  const object = parseJsonObject(text, where);
+  return new ReceiptList({
+    page: readInteger(object, 'page', where),
+    pageTotal: readInteger(object, 'page_total', where),
+    results: Object.freeze(
+      readArray(object, 'results', where).map((element, index) => {
+        const at = `${where}: "results"[${index}]`;
+        return Receipt.fromJson(asObject(element, at), at);
+      }),
+    ),
+  });
 }
 
 /** The dot separates the parts of a key, so it is escaped within one: uid "a" must not own "a.b". */

@@ -2,7 +2,7 @@ import { isTransportFailure } from '../../common/http/transport_failure';
 import { ApiError } from '../../common/models/api_error';
 import { unawaited } from '../../platform/error_scope';
 import type { KeptReceipts } from './kept_receipts';
-import type { ReceiptList } from './model/receipt';
+import type { Receipt, ReceiptList } from './model/receipt';
 import type { ReceiptItem } from './model/receipt_item';
 import type { ReceiptService } from './service';
 
@@ -29,16 +29,20 @@ export class OfflineReceiptService {
    * @param receiptService sends the requests.
    * @param kept where the copies go.
    * @param uid the signed-in Firebase user's id, or null when nobody is signed in.
+   * @param onFirstPage told of each fresh page 1: the list was just asked for from its top (the
+   *   app started, a user signed in, a pull to refresh), which is when the whole copy catches up.
    */
   constructor(
     readonly receiptService: Pick<ReceiptService, 'listReceipt' | 'listReceiptItem'>,
     readonly kept: KeptReceipts,
     private readonly uid: () => string | null,
+    private readonly onFirstPage: (list: ReceiptList) => void = () => undefined,
   ) {}
 
   async listReceipt(page: number): Promise<ReceiptList> {
     const list = await this.receiptService.listReceipt(page);
     this.keep((uid) => this.kept.savePage(uid, list));
+    if (page === 1) this.onFirstPage(list);
     return list;
   }
 
@@ -65,6 +69,12 @@ export class OfflineReceiptService {
     const uid = this.uid();
     if (uid === null || !fallsBackToKept(failure)) return Promise.resolve(null);
     return this.kept.items(uid, receiptId);
+  }
+
+  /** The receipt `receiptId` as kept on the device for the signed-in user, if it is. */
+  keptReceipt(receiptId: string): Promise<Receipt | null> {
+    const uid = this.uid();
+    return uid === null ? Promise.resolve(null) : this.kept.receipt(uid, receiptId);
   }
 
   // The answer is shown without waiting for its copy to be written; a write that fails (a full

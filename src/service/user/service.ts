@@ -127,6 +127,17 @@ export class UserService extends Authenticator {
     this.loginTypeValue = loginType;
   }
 
+  /**
+   * Forgets who is signed in and the token held for them, after a sign-out: the next sign-in
+   * records its own user, and a request in between finds nobody rather than the last user.
+   */
+  forgetSession(): void {
+    this.firebaseUser = undefined;
+    this.loginTypeValue = undefined;
+    this.jwtToken = null;
+    this.refreshing = null;
+  }
+
   /** Fetches the signed-in user's token; a 4xx answer clears the one held. */
   async getToken(): Promise<boolean> {
     const user = this.requireUser();

@@ -122,6 +122,11 @@ export interface ReceiptListFields {
   readonly page: number;
   readonly pageTotal: number;
   readonly results: readonly Receipt[];
+  /**
+   * The number of receipts the service holds for the user, as the page reported it; absent on a
+   * page copy kept by the list screen. The background sync reads it to see what has changed.
+   */
+  readonly total?: number;
 }
 
 /** One page of receipts, in the service's order. A plain holder: compared by identity. */
@@ -129,6 +134,7 @@ export class ReceiptList implements ReceiptListFields {
   readonly page!: number;
   readonly pageTotal!: number;
   readonly results!: readonly Receipt[];
+  readonly total?: number;
 
   constructor(fields: ReceiptListFields) {
     Object.assign(this, fields);
@@ -136,15 +142,15 @@ export class ReceiptList implements ReceiptListFields {
   }
 
   /**
-   * "page_size", "total", "sort" and "sort_by" are checked like the rest and then dropped: a page
-   * that lacks one is malformed even though nothing reads it.
+   * "page_size", "sort" and "sort_by" are checked like the rest and then dropped: a page that
+   * lacks one is malformed even though nothing reads it.
    */
   static fromJson(object: JsonObject): ReceiptList {
     const where = 'receipt page';
     const page = readInteger(object, 'page', where);
     readInteger(object, 'page_size', where);
     const pageTotal = readInteger(object, 'page_total', where);
-    readInteger(object, 'total', where);
+    const total = readInteger(object, 'total', where);
     readArray(object, 'sort', where).forEach((element, index) =>
       asInteger(element, `${where}: "sort"[${index}]`),
     );
@@ -157,6 +163,6 @@ export class ReceiptList implements ReceiptListFields {
       const at = `${where}: "results"[${index}]`;
       return Receipt.fromJson(asObject(element, at), at);
     });
-    return new ReceiptList({ page, pageTotal, results: Object.freeze(results) });
+    return new ReceiptList({ page, pageTotal, results: Object.freeze(results), total });
   }
 }

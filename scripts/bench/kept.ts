@@ -1,0 +1,239 @@
+// Figures of the receipts kept on the device: the background sync's wall time and requests
+// against a bare client of the same pages (in Node, on the Android store's SQLite), and, in
+// Chromium against the dev stack, search keystrokes and the spending view over 10,000 kept
+// receipts, and the heap with 10,000 kept against 1,000.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { openDatabase } from '../../server/db/database';
+import { Store } from '../../server/db/store';
+import { sampleReceipts } from '../../server/seed/receipts';
+import { DATABASE_FILE } from '../../server/services';
+import { parseJsonObject } from '../../src/common/http/json';
+import { createReceiptStore } from '../../src/platform/receipt_store';
+import { betterSqliteDatabase } from '../../src/platform/testing/better_sqlite_database';
+import { KeptList } from '../../src/service/receipt/kept_list';
+import { ReceiptList } from '../../src/service/receipt/model/receipt';
+import { ReceiptSync, whenIdle } from '../../src/service/receipt/receipt_sync';
+import type { DevStack } from './browser';
+import { newestAccount } from './browser';
+import type { Standin } from './service';
+import { fillAccount, signUp } from './service';
+
+const PAGE_QUERY = 'sort_by=purchase_time&sort=-1&page_size=10';
+
+function pageUrl(standin: Standin, page: number): string {
+  return `${standin.receiptUrl}/v1/receipt/list?${PAGE_QUERY}&page=${page}`;
+}
+
+/** Adds `count` receipts bought after every receipt the account holds: new ones on top. */
+function addNewest(dataDir: string, uid: string, count: number): void {
+  const db = openDatabase(path.join(dataDir, DATABASE_FILE));
+  try {
+    const row = db
+      .prepare('SELECT MAX(purchase_time) AS newest FROM receipt WHERE owner_uid = ?')
+      .get(uid) as { newest: number };
+    const digits = String(row.newest);
+    const newest = new Date(
+      Number(digits.slice(0, 4)),
+      Number(digits.slice(4, 6)) - 1,
+      Number(digits.slice(6, 8)),
+      Number(digits.slice(8, 10)),
+      Number(digits.slice(10, 12)),
+    );
+    const added = sampleReceipts(`${uid}/newest`, new Date())
+      .slice(0, count)
+      .map((receipt, index) => {
+        const at = new Date(newest.getTime() + (index + 1) * 60_000);
+        return {
+          ...receipt,
+          purchaseYear: at.getFullYear(),
+          purchaseMonth: at.getMonth() + 1,
+          purchaseDay: at.getDate(),
+          purchaseHour: at.getHours(),
+          purchaseMinute: at.getMinutes(),
+        };
+      });
+    new Store(db).addReceipts(uid, added);
+  } finally {
+    db.close();
+  }
+}
+
+export interface SyncFigures {
+  /** First sync of the account's receipts, ms. */
+  readonly syncMs: number;
+  /** The same pages fetched back to back by a bare client, ms. */
+  readonly bareMs: number;
+  readonly firstRequests: number;
+  readonly nothingNewRequests: number;
+  readonly threeNewRequests: number;
+}
+
+/**
+ * A first sync of `receipts` receipts against the same pages fetched one after another by a bare
+ * client (a fetch and a JSON parse each), then the requests of a re-sync with nothing new and
+ * with 3 new receipts on top. Each sync starts from an empty store of its own.
+ */
+export async function measureSync(
+  standin: Standin,
+  uid: string,
+  receipts: number,
+): Promise<SyncFigures> {
+  const token = await signUp(standin, uid);
+  fillAccount(standin.dataDir, uid, receipts);
+  const headers = { accept: 'application/json', authorization: `Bearer ${token}` };
+  const pages = Math.ceil(receipts / 10);
+
+  const bareStarted = performance.now();
+  for (let page = 1; page <= pages; page += 1) {
+    const answer = await fetch(pageUrl(standin, page), { headers });
+    JSON.parse(await answer.text());
+  }
+  const bareMs = performance.now() - bareStarted;
+
+  const work = mkdtempSync(path.join(tmpdir(), 'tillvo-bench-kept-'));
+  const db = betterSqliteDatabase(path.join(work, 'kept.db'));
+  try {
+    const source = {
+      listReceipt: async (page: number): Promise<ReceiptList> => {
+        const answer = await fetch(pageUrl(standin, page), { headers });
+        return ReceiptList.fromJson(parseJsonObject(await answer.text(), 'receipt page'));
+      },
+    };
+    const sync = new ReceiptSync(
+      source,
+      new KeptList(createReceiptStore(() => Promise.resolve(db))),
+      () => uid,
+      { pace: whenIdle },
+    );
+    const started = performance.now();
+    await sync.run();
+    const syncMs = performance.now() - started;
+    const firstRequests = sync.requests;
+    await sync.run();
+    const nothingNewRequests = sync.requests - firstRequests;
+    addNewest(standin.dataDir, uid, 3);
+    await sync.run();
+    const threeNewRequests = sync.requests - firstRequests - nothingNewRequests;
+    return { syncMs, bareMs, firstRequests, nothingNewRequests, threeNewRequests };
+  } finally {
+    db.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+export interface KeptBrowserFigures {
+  readonly receipts: number;
+  /** The slowest keystroke of a typed query: from the key to the results' work done, ms. */
+  readonly slowestKeyMs: number;
+  readonly keyMs: readonly number[];
+  /** From the tap on "Spending" to its month total drawn, ms. */
+  readonly spendingMs: number;
+  /** JS heap after a full collection, on the receipt list, bytes. */
+  readonly heapBytes: number;
+}
+
+const QUERY = 'coles bondi';
+
+async function waitForSummary(page: Page, receipts: number): Promise<void> {
+  const text = `${receipts.toLocaleString('en-US')} receipts · `;
+  await page.getByTestId('search-summary').filter({ hasText: text }).waitFor({ timeout: 600_000 });
+}
+
+/**
+ * Signs a fresh browser in, tops its account up to `receipts` and lets the sync keep them all.
+ * Then types a query into search one key at a time, each key timed from its input event until
+ * the work it started is done (a task queued after it runs), opens spending timed until its
+ * month total is drawn, and reads the heap on the list after a full collection.
+ */
+export async function measureKept(
+  browser: Browser,
+  stack: DevStack,
+  receipts: number,
+): Promise<KeptBrowserFigures> {
+  const context = await browser.newContext({
+    baseURL: stack.webUrl,
+    viewport: { width: 412, height: 892 },
+  });
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  const page = await context.newPage();
+  try {
+    await page.goto('/');
+    await page.getByText('Sign in later', { exact: true }).click();
+    await page.locator('[data-testid^="receipt-card-"]').first().waitFor({ timeout: 60_000 });
+    fillAccount(stack.dataDir, newestAccount(stack.dataDir), receipts);
+    await page.reload();
+    await page.locator('[data-testid^="receipt-card-"]').first().waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Search receipts', exact: true }).click();
+    await waitForSummary(page, receipts);
+
+    const keyMs = await page.evaluate(async (query) => {
+      const field = document.querySelector<HTMLInputElement>(
+        '[data-testid="receipt-search-field"]',
+      )!;
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      const afterWork = (): Promise<void> =>
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        });
+      const times: number[] = [];
+      for (let length = 1; length <= query.length; length += 1) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const started = performance.now();
+        setValue.call(field, query.slice(0, length));
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        await afterWork();
+        times.push(performance.now() - started);
+      }
+      return times;
+    }, QUERY);
+
+    await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Spending', exact: true }).waitFor();
+    const spendingMs = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const button = Array.from(document.querySelectorAll('[aria-label="Spending"]')).find(
+            (element) => (element as HTMLElement).offsetParent !== null,
+          ) as HTMLElement;
+          const started = performance.now();
+          const done = (): boolean => {
+            const total = Array.from(
+              document.querySelectorAll('[data-testid="spending-month-total"]'),
+            );
+            if (total.length === 0) return false;
+            resolve(performance.now() - started);
+            return true;
+          };
+          const observer = new MutationObserver(() => {
+            if (done()) observer.disconnect();
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+          button.click();
+        }),
+    );
+    await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).click();
+    await page.locator('[data-testid="receipt-list"]').waitFor();
+    // Let the closed screens' work end before the heap is read.
+    await page.waitForTimeout(1_000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return {
+      receipts,
+      slowestKeyMs: Math.max(...keyMs),
+      keyMs,
+      spendingMs,
+      heapBytes: heap.usedSize,
+    };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,174 @@
+import {
+  createLinking,
+  keepSignedOutOnSignIn,
+  openAfterSignIn,
+  pathOfStack,
+  stackForPath,
+  titleFor,
+} from './linking';
+import { makeReceipt } from './screen/receipt/testing/receipts';
+
+const LIST = { name: 'receiptList' };
+
+describe('addresses', () => {
+  test.each([
+    ['/', [LIST]],
+    ['/receipts', [LIST]],
+    ['/receipts/', [LIST]],
+    ['/receipts/new', [LIST, { name: 'receiptNew' }]],
+    ['/receipts/r-42', [LIST, { name: 'receiptView', params: { receiptId: 'r-42' } }]],
+    [
+      '/receipts/a%2Fb%20c?x=1#top',
+      [LIST, { name: 'receiptView', params: { receiptId: 'a/b c' } }],
+    ],
+    ['/account', [LIST, { name: 'account' }]],
+    ['/search', [LIST, { name: 'receiptSearch' }]],
+    ['/search?month=2026-12', [LIST, { name: 'receiptSearch' }]],
+    ['/spending', [LIST, { name: 'spending' }]],
+    // Anything else is the list.
+    ['/receiptView', [LIST]],
+    ['/receiptNew', [LIST]],
+    ['/receipts/r-42/lines', [LIST]],
+    ['/account/x', [LIST]],
+    ['/receipts/%E0%A4%A', [LIST]],
+    ['/no/such/page', [LIST]],
+  ])('%s opens %j', (path, stack) => {
+    expect(stackForPath(path)).toEqual(stack);
+  });
+
+  test.each(['/receipts', '/receipts/new', '/receipts/a%2Fb', '/account', '/search', '/spending'])(
+    '%s reads back as itself',
+    (path) => {
+      expect(pathOfStack(stackForPath(path))).toBe(path);
+    },
+  );
+
+  test.each([
+    [
+      'a receipt the list passed',
+      { name: 'receiptView', params: { receipt: makeReceipt({ merchantName: 'Coles' }) } },
+      'Receipt · Coles',
+    ],
+    [
+      'a receipt still being found',
+      { name: 'receiptView', params: { receiptId: 'r-1' } },
+      'Receipt',
+    ],
+    ['a new receipt', { name: 'receiptNew' }, 'New receipt'],
+    ['the account sheet', { name: 'account' }, 'Account'],
+    ['search', { name: 'receiptSearch' }, 'Search'],
+    ['spending', { name: 'spending' }, 'Spending'],
+    ['the list', { name: 'receiptList' }, 'Tillvo'],
+    ['sign-in', { name: 'login' }, 'Tillvo'],
+    ['no route yet', undefined, 'Tillvo'],
+  ])('the tab of %s reads %s', (_name, route, title) => {
+    expect(titleFor(route)).toBe(title);
+  });
+});
+
+describe('linking', () => {
+  const getState = (pastSignIn: boolean, path: string): unknown =>
+    createLinking(() => pastSignIn).getStateFromPath!(path, undefined);
+
+  test.each([
+    ['/receipts/r-42', { next: '/receipts/r-42' }],
+    ['/account', { next: '/account' }],
+    ['/receipts', undefined],
+    ['/', undefined],
+    ['/no/such/page', undefined],
+  ])('before sign-in %s opens sign-in, carrying where to go', (path, params) => {
+    expect(getState(false, path)).toEqual({ index: 0, routes: [{ name: 'login', params }] });
+  });
+
+  test('past sign-in an address opens its stack directly, the list below', () => {
+    expect(getState(true, '/receipts/new')).toEqual({
+      index: 1,
+      routes: [LIST, { name: 'receiptNew' }],
+    });
+    // There is no way back to sign-in while the app runs.
+    expect(getState(true, '/')).toEqual({ index: 0, routes: [LIST] });
+  });
+
+  const pathOf = (routes: object[]): string => {
+    const linking = createLinking(() => true);
+    return linking.getPathFromState!({ index: routes.length - 1, routes } as never, linking.config);
+  };
+
+  test.each([
+    [[{ name: 'login' }], '/'],
+    [[{ name: 'login', params: { next: '/receipts/r-42' } }], '/receipts/r-42'],
+    [[LIST], '/receipts'],
+    // The receipt travels with the route, but only its id goes into the address.
+    [
+      [
+        LIST,
+        {
+          name: 'receiptView',
+          params: { receipt: makeReceipt({ receiptId: 'r 7' }), receiptId: 'r 7' },
+        },
+      ],
+      '/receipts/r%207',
+    ],
+    [[LIST, { name: 'account' }], '/account'],
+  ])('%j is at %s', (routes, path) => {
+    expect(pathOf(routes)).toBe(path);
+  });
+});
+
+describe('after sign-in and after a sign-out', () => {
+  /** A navigator that records what it is told and lets the test say when its state changed. */
+  function fakeNavigator(routes: string[] = ['login']) {
+    const actions: unknown[] = [];
+    const listeners = new Set<() => void>();
+    const navigator = {
+      isReady: () => true,
+      getRootState: () => ({ routes: routes.map((name) => ({ name })) }),
+      dispatch: (action: unknown) => actions.push(action),
+      addListener: (_type: string, listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const stateChanged = (): void => [...listeners].forEach((listener) => listener());
+    return { navigator: navigator as never, actions, stateChanged };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    [undefined, []],
+    ['/receipts', []],
+    ['/account', [{ type: 'PUSH', payload: { name: 'account' } }]],
+    [
+      '/receipts/r-1',
+      [{ type: 'PUSH', payload: { name: 'receiptView', params: { receiptId: 'r-1' } } }],
+    ],
+  ])(
+    'next %s: the list replaces sign-in, and the linked screen follows once that is recorded',
+    (next, pushed) => {
+      const { navigator, actions, stateChanged } = fakeNavigator();
+      openAfterSignIn(navigator, next);
+      expect(actions).toEqual([{ type: 'REPLACE', payload: { name: 'receiptList' } }]);
+      jest.runAllTimers();
+      expect(actions).toHaveLength(1);
+      stateChanged();
+      jest.runAllTimers();
+      stateChanged();
+      jest.runAllTimers();
+      expect(actions.slice(1)).toEqual(pushed);
+    },
+  );
+
+  test.each([
+    [['receiptList', 'account'], false, true],
+    [['receiptList', 'account'], true, false],
+    [['login'], false, false],
+  ])('routes %j, signed in %s: sent back to sign-in %s', (routes, signedIn, sent) => {
+    const { navigator, actions } = fakeNavigator(routes);
+    keepSignedOutOnSignIn(navigator, () => signedIn);
+    expect(actions).toEqual(
+      sent ? [{ type: 'RESET', payload: { index: 0, routes: [{ name: 'login' }] } }] : [],
+    );
+  });
+});

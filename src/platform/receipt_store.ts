@@ -1,0 +1,218 @@
+import type { SQLiteDatabase } from 'expo-sqlite';
+
+import { ORD_STEP, ordsBetween } from './kept_order';
+import { RegistryToken } from './registry';
+
+/** What is known of one user's kept list besides its rows. */
+export interface KeptListMeta {
+  /** The page body's "total" when the copy was last brought in line with the service. */
+  readonly total: number;
+  /** Whether every page has arrived; false while a first sync is under way or was cut short. */
+  readonly complete: boolean;
+  /** When the copy was last brought in line with the service (ms since the epoch), or 0. */
+  readonly syncedAt: number;
+}
+
+/** Rows `start` to `start + remove` (to the end when `remove` is Infinity) replaced by `rows`. */
+export interface KeptListSplice {
+  readonly start: number;
+  readonly remove: number;
+  readonly rows: readonly string[];
+}
+
+/** One change to a user's kept list: splices applied in order, all at once with the new meta. */
+export interface KeptListChange {
+  readonly splices?: readonly KeptListSplice[];
+  readonly meta: KeptListMeta;
+}
+
+/**
+ * Every receipt of a user's list, kept on the device as one text row per receipt in the
+ * service's order, made for thousands of rows: a range of rows is read without reading the rest.
+ * Rows are opaque here; the receipt service encodes and decodes them. Android keeps them in
+ * SQLite, the web in IndexedDB.
+ */
+export interface ReceiptStore {
+  meta(uid: string): Promise<KeptListMeta | null>;
+  /** How many rows the user's list holds. */
+  count(uid: string): Promise<number>;
+  /** Up to `count` rows from position `from` (0 is the newest). */
+  rows(uid: string, from: number, count: number): Promise<string[]>;
+  apply(uid: string, change: KeptListChange): Promise<void>;
+  /** Removes the lists of every user but `uid`. */
+  keepOnly(uid: string): Promise<void>;
+}
+
+export const ReceiptStoreKey = new RegistryToken<ReceiptStore>('ReceiptStore');
+
+/** The part of expo-sqlite's database that the store uses (tests run it on another SQLite). */
+export type SqlDatabase = Pick<
+  SQLiteDatabase,
+  'execAsync' | 'runAsync' | 'getAllAsync' | 'getFirstAsync' | 'withTransactionAsync'
+>;
+
+const SCHEMA = `
+  PRAGMA journal_mode = WAL;
+  CREATE TABLE IF NOT EXISTS kept_receipt (
+    uid TEXT NOT NULL, ord INTEGER NOT NULL, row TEXT NOT NULL, PRIMARY KEY (uid, ord)
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS kept_list (
+    uid TEXT PRIMARY KEY NOT NULL, total INTEGER NOT NULL, complete INTEGER NOT NULL,
+    synced_at INTEGER NOT NULL, count INTEGER NOT NULL
+  );`;
+
+/** Rows per INSERT: three parameters each, well below SQLite's limit of 999. */
+const INSERT_BATCH = 200;
+
+interface MetaRow {
+  total: number;
+  complete: number;
+  synced_at: number;
+  count: number;
+}
+
+async function openDefault(): Promise<SqlDatabase> {
+  // Loaded here, not at the top: the native module exists only on a phone.
+  const { openDatabaseAsync } = await import('expo-sqlite');
+  return openDatabaseAsync('tillvo-kept.db');
+}
+
+/** The kept lists in SQLite. Operations run one after another, each change in one transaction. */
+export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefault): ReceiptStore {
+  let opened: Promise<SqlDatabase> | undefined;
+  let queue: Promise<unknown> = Promise.resolve();
+  const database = (): Promise<SqlDatabase> => {
+    opened ??= open().then(async (db) => {
+      await db.execAsync(SCHEMA);
+      return db;
+    });
+    // A failed open is tried again by the next operation rather than failing every one after.
+    opened.catch(() => {
+      opened = undefined;
+    });
+    return opened;
+  };
+  const run = <T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> => {
+    const next = queue.then(
+      () => database().then(work),
+      () => database().then(work),
+    );
+    queue = next.catch(() => undefined);
+    return next;
+  };
+  const readMeta = async (db: SqlDatabase, uid: string): Promise<MetaRow | null> =>
+    db.getFirstAsync<MetaRow>(
+      'SELECT total, complete, synced_at, count FROM kept_list WHERE uid = ?',
+      uid,
+    );
+  const ordAt = async (db: SqlDatabase, uid: string, index: number): Promise<number | null> => {
+    if (index < 0) return null;
+    const row = await db.getFirstAsync<{ ord: number }>(
+      'SELECT ord FROM kept_receipt WHERE uid = ? ORDER BY ord LIMIT 1 OFFSET ?',
+      uid,
+      index,
+    );
+    return row?.ord ?? null;
+  };
+  const insert = async (
+    db: SqlDatabase,
+    uid: string,
+    ords: readonly number[],
+    rows: readonly string[],
+  ): Promise<void> => {
+    // A statement per batch, not per row: each statement is a trip across the native bridge.
+    for (let start = 0; start < rows.length; start += INSERT_BATCH) {
+      const batch = rows.slice(start, start + INSERT_BATCH);
+      const params: (string | number)[] = [];
+      batch.forEach((row, index) => params.push(uid, ords[start + index]!, row));
+      await db.runAsync(
+        `INSERT INTO kept_receipt (uid, ord, row) VALUES ${batch.map(() => '(?, ?, ?)').join(', ')}`,
+        params,
+      );
+    }
+  };
+  /** Applies one splice to a list of `count` rows; yields the new count. */
+  const splice = async (
+    db: SqlDatabase,
+    uid: string,
+    count: number,
+    { start: asked, remove: removeAsked, rows }: KeptListSplice,
+  ): Promise<number> => {
+    const start = Math.min(Math.max(0, asked), count);
+    const remove = Math.min(Math.max(0, removeAsked), count - start);
+    const before = await ordAt(db, uid, start - 1);
+    let after = start + remove < count ? await ordAt(db, uid, start + remove) : null;
+    if (remove > 0) {
+      await db.runAsync(
+        `DELETE FROM kept_receipt WHERE uid = ? AND ord IN
+           (SELECT ord FROM kept_receipt WHERE uid = ? ORDER BY ord LIMIT ? OFFSET ?)`,
+        uid,
+        uid,
+        remove,
+        start,
+      );
+    }
+    if (before !== null && after !== null && after - before <= rows.length) {
+      // No room left in the gap: the rows after it move past the largest number in use. All move
+      // by the same amount to numbers above every other, so none collides with another on the way.
+      const last = await db.getFirstAsync<{ ord: number }>(
+        'SELECT MAX(ord) AS ord FROM kept_receipt WHERE uid = ?',
+        uid,
+      );
+      const shift = (last?.ord ?? after) - after + ORD_STEP * (rows.length + 1);
+      await db.runAsync(
+        'UPDATE kept_receipt SET ord = ord + ? WHERE uid = ? AND ord >= ?',
+        shift,
+        uid,
+        after,
+      );
+      after += shift;
+    }
+    await insert(db, uid, ordsBetween(before, after, rows.length), rows);
+    return count - remove + rows.length;
+  };
+
+  return {
+    meta: (uid) =>
+      run(async (db) => {
+        const row = await readMeta(db, uid);
+        return row === null
+          ? null
+          : { total: row.total, complete: row.complete === 1, syncedAt: row.synced_at };
+      }),
+    count: (uid) => run(async (db) => (await readMeta(db, uid))?.count ?? 0),
+    rows: (uid, from, count) =>
+      run(async (db) => {
+        const rows = await db.getAllAsync<{ row: string }>(
+          'SELECT row FROM kept_receipt WHERE uid = ? ORDER BY ord LIMIT ? OFFSET ?',
+          uid,
+          Number.isFinite(count) ? count : -1,
+          from,
+        );
+        return rows.map((r) => r.row);
+      }),
+    apply: (uid, change) =>
+      run((db) =>
+        db.withTransactionAsync(async () => {
+          let count = (await readMeta(db, uid))?.count ?? 0;
+          for (const each of change.splices ?? []) count = await splice(db, uid, count, each);
+          const { total, complete, syncedAt } = change.meta;
+          await db.runAsync(
+            `INSERT INTO kept_list (uid, total, complete, synced_at, count) VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT (uid) DO UPDATE SET total = excluded.total, complete = excluded.complete,
+               synced_at = excluded.synced_at, count = excluded.count`,
+            uid,
+            total,
+            complete ? 1 : 0,
+            syncedAt,
+            count,
+          );
+        }),
+      ),
+    keepOnly: (uid) =>
+      run(async (db) => {
+        await db.runAsync('DELETE FROM kept_receipt WHERE uid <> ?', uid);
+        await db.runAsync('DELETE FROM kept_list WHERE uid <> ?', uid);
+      }),
+  };
+}

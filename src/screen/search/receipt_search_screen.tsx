@@ -1,0 +1,205 @@
+import type { RouteProp } from '@react-navigation/native';
+import { useRoute } from '@react-navigation/native';
+import type { ReactElement } from 'react';
+import { memo, useState } from 'react';
+import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { RootStackParamList } from '../../global';
+import { globalNavigatorKey } from '../../global';
+import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cubit';
+import { unawaited } from '../../platform/error_scope';
+import { useRegistry } from '../../platform/registry';
+import type { Receipt } from '../../service/receipt/model/receipt';
+import { ReceiptLibrary } from '../../service/receipt/receipt_library';
+import type { ThemeData } from '../../theme';
+import { useTheme } from '../../theme';
+import { formatCents } from '../../utils/money';
+import type { YearMonth } from '../../utils/receipt_match';
+import { ROW_HEIGHT, ReceiptCard } from '../receipt/receipt_list_card';
+import { FilterChips } from './filter_chips';
+import { KeptNotes, NoReceipts, monthName, receiptsText } from './kept_notes';
+import { ReceiptSearchCubit } from './receipt_search_cubit';
+import { ReceiptSearchReady } from './receipt_search_state';
+
+export const SEARCH_LABEL = 'Search receipts';
+export const SEARCH_PLACEHOLDER = 'Merchant, store, amount, date or product';
+
+/** "12 receipts · 345.60": what the results add up to. */
+export function summaryText(count: number, totalCents: number): string {
+  return `${receiptsText(count)} · ${formatCents(totalCents)}`;
+}
+
+/** The "receiptSearch" route: every receipt kept on the device, searched as the user types. */
+export function ReceiptSearchScreen(): ReactElement {
+  const route = useRoute<RouteProp<RootStackParamList, 'receiptSearch'>>();
+  const registry = useRegistry();
+  const start = route.params ?? {};
+  return (
+    <CubitProvider
+      type={ReceiptSearchCubit}
+      create={() => {
+        const cubit = new ReceiptSearchCubit(registry.get(ReceiptLibrary), start);
+        unawaited(cubit.open());
+        return cubit;
+      }}
+    >
+      <ReceiptSearchScreenBody initialQuery={start.query ?? ''} />
+    </CubitProvider>
+  );
+}
+
+const sameMonth = (a: YearMonth | undefined, b: YearMonth | undefined): boolean =>
+  a?.year === b?.year && a?.month === b?.month;
+
+function openReceipt(receipt: Receipt): void {
+  globalNavigatorKey.navigate('receiptView', { receipt });
+}
+
+export function ReceiptSearchScreenBody(props: { initialQuery: string }): ReactElement {
+  const cubit = useCubitLookup(ReceiptSearchCubit);
+  const state = useCubitState(cubit);
+  const theme = useTheme();
+  // The field keeps its own text; the results of each key are drawn in the same pass.
+  const [query, setQuery] = useState(props.initialQuery);
+  const onChangeText = (text: string): void => {
+    setQuery(text);
+    cubit.search(text);
+  };
+
+  const ready = state instanceof ReceiptSearchReady ? state : null;
+  return (
+    <View
+      testID="receipt-search-screen"
+      style={[styles.screen, { backgroundColor: theme.colors.surface }]}
+    >
+      {ready ? (
+        <KeptNotes sync={ready.sync} kept={ready.kept} syncedAt={ready.syncedAt} theme={theme} />
+      ) : null}
+      <TextInput
+        testID="receipt-search-field"
+        accessibilityLabel={SEARCH_LABEL}
+        placeholder={SEARCH_PLACEHOLDER}
+        placeholderTextColor={theme.colors.primary}
+        value={query}
+        onChangeText={onChangeText}
+        autoFocus
+        autoCorrect={false}
+        autoCapitalize="none"
+        inputMode="search"
+        enterKeyHint="search"
+        style={[styles.field, { color: theme.colors.primary, borderColor: theme.colors.primary }]}
+      />
+      {ready && ready.kept > 0 ? (
+        <Filters
+          months={ready.months}
+          cards={ready.cards}
+          month={ready.month}
+          card={ready.card}
+          cubit={cubit}
+          theme={theme}
+        />
+      ) : null}
+      {ready ? <Results state={ready} theme={theme} /> : null}
+    </View>
+  );
+}
+
+interface FiltersProps {
+  months: readonly YearMonth[];
+  cards: readonly string[];
+  month: YearMonth | undefined;
+  card: string | undefined;
+  cubit: ReceiptSearchCubit;
+  theme: ThemeData;
+}
+
+/** Drawn again only when a choice or the choices change, not at every key. */
+const Filters = memo(function Filters(props: FiltersProps): ReactElement {
+  const { cubit, theme } = props;
+  const state = props;
+  // A month asked for from outside (spending) is offered even before its receipts arrive.
+  const months =
+    state.month && !state.months.some((month) => sameMonth(month, state.month))
+      ? [state.month, ...state.months]
+      : state.months;
+  return (
+    <View>
+      <FilterChips<YearMonth | undefined>
+        testID="search-month-filter"
+        label="Month"
+        chips={[
+          { label: 'Any month', value: undefined },
+          ...months.map((month) => ({ label: monthName(month), value: month })),
+        ]}
+        selected={(value) => sameMonth(value, state.month)}
+        onSelect={(value) => cubit.filterMonth(value)}
+        theme={theme}
+      />
+      <FilterChips<string | undefined>
+        testID="search-card-filter"
+        label="Card"
+        chips={[
+          { label: 'Any card', value: undefined },
+          ...state.cards.map((card) => ({ label: card, value: card })),
+        ]}
+        selected={(value) => value?.toLowerCase() === state.card?.toLowerCase()}
+        onSelect={(value) => cubit.filterCard(value)}
+        theme={theme}
+      />
+    </View>
+  );
+});
+
+function Results(props: { state: ReceiptSearchReady; theme: ThemeData }): ReactElement {
+  const { state, theme } = props;
+  if (state.kept === 0 && !state.sync.running) return <NoReceipts theme={theme} />;
+  return (
+    <View style={styles.screen}>
+      <Text
+        testID="search-summary"
+        role="status"
+        aria-live="polite"
+        style={[styles.summary, { color: theme.colors.primary }]}
+      >
+        {summaryText(state.results.length, state.totalCents)}
+      </Text>
+      <FlatList
+        testID="search-results"
+        data={state.results}
+        extraData={theme}
+        keyExtractor={receiptKey}
+        renderItem={({ item }) => <ReceiptCard receipt={item} theme={theme} onOpen={openReceipt} />}
+        getItemLayout={rowLayout}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={3}
+        keyboardShouldPersistTaps="handled"
+      />
+    </View>
+  );
+}
+
+// Results are one receipt each, never repeated: the copy holds each receipt once.
+function receiptKey(receipt: Receipt): string {
+  return receipt.receiptId;
+}
+
+function rowLayout(
+  _data: ArrayLike<Receipt> | null | undefined,
+  index: number,
+): { length: number; offset: number; index: number } {
+  return { length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index };
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  field: {
+    margin: 10,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderRadius: 10,
+    fontSize: 16,
+  },
+  summary: { paddingHorizontal: 12, paddingVertical: 6, fontSize: 14 },
+});

@@ -1,0 +1,102 @@
+import type { KeptListMeta, ReceiptStore } from '../../platform/receipt_store';
+import { Receipt } from './model/receipt';
+
+/** A receipt as one row: its fields in order, in a JSON array (no member names repeated). */
+export function encodeRow(receipt: Receipt): string {
+  return JSON.stringify([
+    receipt.receiptId,
+    receipt.merchantName,
+    receipt.storeLocation,
+    receipt.paymentType,
+    receipt.totalPrice,
+    receipt.totalItem,
+    receipt.gst,
+    receipt.purchaseYear,
+    receipt.purchaseMonth,
+    receipt.purchaseDay,
+    receipt.purchaseHour,
+    receipt.purchaseMinute,
+  ]);
+}
+
+const TEXTS = [0, 1, 2, 3, 4, 6];
+const INTEGERS = [5, 7, 8, 9, 10, 11];
+
+/** The receipt of a row, or null for a row that does not read (left by another version, say). */
+export function decodeRow(row: string): Receipt | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(row);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value) || value.length !== 12) return null;
+  const fields = value as unknown[];
+  if (!TEXTS.every((index) => typeof fields[index] === 'string')) return null;
+  if (!INTEGERS.every((index) => Number.isSafeInteger(fields[index]))) return null;
+  const [id, merchant, store, payment, total, items, gst, year, month, day, hour, minute] =
+    fields as [string, string, string, string, string, number, string, ...number[]];
+  return new Receipt({
+    receiptId: id,
+    merchantName: merchant,
+    storeLocation: store,
+    paymentType: payment,
+    totalPrice: total,
+    totalItem: items,
+    gst,
+    purchaseYear: year!,
+    purchaseMonth: month!,
+    purchaseDay: day!,
+    purchaseHour: hour!,
+    purchaseMinute: minute!,
+  });
+}
+
+/** Receipts `start` to `start + remove` (Infinity: to the end) replaced by `receipts`. */
+export interface ReceiptSplice {
+  readonly start: number;
+  readonly remove: number;
+  readonly receipts: readonly Receipt[];
+}
+
+/** A user's whole receipt list as kept on the device, read and written as receipts. */
+export class KeptList {
+  constructor(readonly store: ReceiptStore) {}
+
+  meta(uid: string): Promise<KeptListMeta | null> {
+    return this.store.meta(uid);
+  }
+
+  count(uid: string): Promise<number> {
+    return this.store.count(uid);
+  }
+
+  /**
+   * Up to `count` receipts from position `from`. A row that no longer reads comes back as null,
+   * so that positions stay true; the sync takes it for a change and fetches its page again.
+   */
+  async receipts(uid: string, from: number, count: number): Promise<(Receipt | null)[]> {
+    return (await this.store.rows(uid, from, count)).map(decodeRow);
+  }
+
+  apply(uid: string, meta: KeptListMeta, splice?: ReceiptSplice): Promise<void> {
+    return this.store.apply(uid, {
+      splices: splice && [
+        { start: splice.start, remove: splice.remove, rows: splice.receipts.map(encodeRow) },
+      ],
+      meta,
+    });
+  }
+
+  keepOnly(uid: string): Promise<void> {
+    return this.store.keepOnly(uid);
+  }
+
+  /**
+   * Removes every kept list: once its user has signed out, nobody is signed in on this device, so
+   * no list here belongs to anyone who may read it.
+   */
+  forgetEveryone(): Promise<void> {
+    return this.store.keepOnly('');
+  }
+}

@@ -1,0 +1,219 @@
+/** @jest-environment node */
+import 'fake-indexeddb/auto';
+
+import path from 'node:path';
+
+import { openDatabase } from '../../../server/db/database';
+import { Store } from '../../../server/db/store';
+import type { SeedReceipt } from '../../../server/seed/receipts';
+import { DATABASE_FILE } from '../../../server/services';
+import type { TestServices } from '../../../server/testing/harness';
+import { allReceipts, bearer, signUp, startTestServices } from '../../../server/testing/harness';
+import { TransportFailure } from '../../common/http/transport_failure';
+import { createReceiptStore } from '../../platform/receipt_store.web';
+import { KeptList } from './kept_list';
+import type { ReceiptList } from './model/receipt';
+import { ReceiptSync } from './receipt_sync';
+import { ReceiptService } from './service';
+
+let services: TestServices;
+beforeAll(async () => {
+  services = await startTestServices({ sampleReceipts: false });
+});
+afterAll(() => services.close());
+
+const START = Date.UTC(2026, 0, 1);
+let made = 0;
+
+/** A receipt bought `minute` minutes into 2026 (later minutes are newer), without lines. */
+function receiptAt(minute: number): SeedReceipt {
+  made += 1;
+  const at = new Date(START + minute * 60_000);
+  return {
+    receiptId: `r-${String(minute).padStart(6, '0')}-${made}`,
+    merchantName: 'Coles',
+    storeLocation: 'Coles Burwood',
+    paymentType: 'visa',
+    totalPrice: `${minute}.00`,
+    totalItem: 1,
+    gst: '0.00',
+    purchaseYear: at.getUTCFullYear(),
+    purchaseMonth: at.getUTCMonth() + 1,
+    purchaseDay: at.getUTCDate(),
+    purchaseHour: at.getUTCHours(),
+    purchaseMinute: at.getUTCMinutes(),
+    items: [],
+  };
+}
+
+function database<T>(work: (store: Store, db: ReturnType<typeof openDatabase>) => T): T {
+  const db = openDatabase(path.join(services.dataDir, DATABASE_FILE));
+  try {
+    return work(new Store(db), db);
+  } finally {
+    db.close();
+  }
+}
+
+const add = (uid: string, minutes: readonly number[]): void =>
+  database((store) => store.addReceipts(uid, minutes.map(receiptAt)));
+const remove = (receiptId: string): void =>
+  database((_store, db) => {
+    db.prepare('DELETE FROM receipt WHERE receipt_id = ?').run(receiptId);
+  });
+const range = (from: number, to: number): number[] =>
+  Array.from({ length: to - from }, (_, index) => from + index);
+
+let users = 0;
+interface Fixture {
+  readonly uid: string;
+  readonly sync: ReceiptSync;
+  readonly kept: KeptList;
+  readonly service: ReceiptService;
+  /** The ids of the copy, in order. */
+  keptIds(uid?: string): Promise<string[]>;
+  /** The ids of the service's list, in order. */
+  serviceIds(): Promise<string[]>;
+  /** Requests the next run sends. */
+  requestsOf(run: () => Promise<void>): Promise<number>;
+}
+
+/** A signed-up user holding receipts bought at `minutes`, and a sync of their list. */
+async function fixture(
+  minutes: readonly number[],
+  wrap: (source: ReceiptService) => Pick<ReceiptService, 'listReceipt'> = (source) => source,
+): Promise<Fixture> {
+  users += 1;
+  const { uid, token } = await signUp(services, `sync-user-${users}`);
+  add(uid, minutes);
+  const service = new ReceiptService(
+    { toHttpHeaders: () => Promise.resolve(bearer(token)), dropRefusedToken: () => undefined },
+    { baseUrl: services.receiptUrl },
+  );
+  const kept = new KeptList(createReceiptStore(`sync-test-${users}`));
+  const sync = new ReceiptSync(wrap(service), kept, () => uid, {
+    pace: () => Promise.resolve(),
+    retryDelaysMs: [60_000],
+  });
+  return {
+    uid,
+    sync,
+    kept,
+    service,
+    keptIds: async (owner = uid) =>
+      (await kept.receipts(owner, 0, Infinity)).map((receipt) => receipt!.receiptId),
+    serviceIds: async () => (await allReceipts(services, token)).map((r) => r.receipt_id),
+    requestsOf: async (run) => {
+      const before = sync.requests;
+      await run();
+      return sync.requests - before;
+    },
+  };
+}
+
+describe('the background sync against the receipt stand-in', () => {
+  it('keeps the whole list in the service order, with its total, page by page', async () => {
+    const f = await fixture(range(0, 35));
+    expect(await f.requestsOf(() => f.sync.run())).toBe(4);
+    expect(await f.keptIds()).toEqual(await f.serviceIds());
+    expect(await f.kept.meta(f.uid)).toMatchObject({ total: 35, complete: true });
+    expect(f.sync.status).toMatchObject({ running: false, have: 35, total: 35, complete: true });
+    // Nothing new: page 1 alone tells.
+    expect(await f.requestsOf(() => f.sync.run())).toBe(1);
+  });
+
+  it.each([
+    // k new at the top, then the requests that finds them: the pages down to the newest kept one.
+    [3, 1],
+    [9, 1],
+    [10, 2],
+    [25, 3],
+  ])('finds %i new receipts at the top in %i requests', async (k, requests) => {
+    const f = await fixture(range(0, 45));
+    await f.sync.run();
+    add(f.uid, range(1000, 1000 + k));
+    expect(await f.requestsOf(() => f.sync.run())).toBe(requests);
+    expect(requests).toBeLessThanOrEqual(Math.ceil(k / 10) + 1);
+    expect(await f.keptIds()).toEqual(await f.serviceIds());
+  });
+
+  it('finds receipts bought between the newest kept ones with page 1 alone', async () => {
+    // Yesterday's receipt uploaded today lands among the newest, not on top.
+    const f = await fixture(range(0, 45).map((n) => n * 10));
+    await f.sync.run();
+    add(f.uid, [445, 435, 425]);
+    expect(await f.requestsOf(() => f.sync.run())).toBe(1);
+    expect(await f.keptIds()).toEqual(await f.serviceIds());
+  });
+
+  it.each([
+    ['a late receipt deep down', (f: Fixture) => Promise.resolve(add(f.uid, [91]))],
+    ['a receipt removed deep down', async (f: Fixture) => remove((await f.serviceIds())[155]!)],
+    ['the oldest receipt removed', async (f: Fixture) => remove((await f.serviceIds())[199]!)],
+    ['the newest receipt removed', async (f: Fixture) => remove((await f.serviceIds())[0]!)],
+  ])('after %s asks again only for the pages from there on', async (_case, change) => {
+    // 200 receipts at even minutes: minute 91 lands 154 receipts down, on page 16 of 20.
+    const f = await fixture(range(0, 200).map((n) => n * 2));
+    await f.sync.run();
+    await change(f);
+    const requests = await f.requestsOf(() => f.sync.run());
+    expect(await f.keptIds()).toEqual(await f.serviceIds());
+    // Page 1, the halving over pages 2 to 20, and the page of the change (and the next, if the
+    // change sits at its end).
+    expect(requests).toBeLessThanOrEqual(1 + 5 + 2);
+    expect(await f.requestsOf(() => f.sync.run())).toBe(1);
+  });
+
+  it('pauses at a page that gets no answer and resumes after it, nothing kept twice', async () => {
+    let failing = true;
+    const f = await fixture(range(0, 60), (service) => ({
+      listReceipt: (page: number): Promise<ReceiptList> =>
+        failing && page === 4
+          ? Promise.reject(new TransportFailure('noAnswer'))
+          : service.listReceipt(page),
+    }));
+    await f.sync.run();
+    expect(f.sync.status).toMatchObject({ running: false, offline: true, have: 30 });
+    expect(await f.kept.meta(f.uid)).toMatchObject({ complete: false, total: 60 });
+    failing = false;
+    add(f.uid, [5000]);
+    // Page 1 (one new on top, the kept rest lines up below it), then pages 4 to 7.
+    expect(await f.requestsOf(() => f.sync.run())).toBe(5);
+    const ids = await f.keptIds();
+    expect(ids).toEqual(await f.serviceIds());
+    expect(new Set(ids).size).toBe(61);
+    expect(f.sync.status).toMatchObject({ offline: false, complete: true, have: 61 });
+  });
+
+  it('fails without pausing on a refusal, keeping what it had', async () => {
+    const f = await fixture(range(0, 12), (service) => ({
+      listReceipt: (page: number): Promise<ReceiptList> =>
+        page === 2 ? Promise.reject(new Error('refused')) : service.listReceipt(page),
+    }));
+    await expect(f.sync.run()).rejects.toThrow('refused');
+    expect(f.sync.status).toMatchObject({ running: false, offline: false, have: 10 });
+  });
+
+  it("drops the first user's copy when another user signs in", async () => {
+    const first = await fixture(range(0, 15));
+    const second = await fixture(range(100, 103));
+    let signedIn = first.uid;
+    // One store and one sync on the device, whoever is signed in.
+    const sync = new ReceiptSync(
+      {
+        listReceipt: (page) => (signedIn === first.uid ? first : second).service.listReceipt(page),
+      },
+      first.kept,
+      () => signedIn,
+      { pace: () => Promise.resolve() },
+    );
+    await sync.run();
+    expect(await first.keptIds()).toHaveLength(15);
+    signedIn = second.uid;
+    await sync.run();
+    expect(await first.kept.meta(first.uid)).toBeNull();
+    expect(await first.keptIds(first.uid)).toEqual([]);
+    expect(await first.keptIds(second.uid)).toEqual(await second.serviceIds());
+    expect(sync.status).toMatchObject({ have: 3, total: 3 });
+  });
+});

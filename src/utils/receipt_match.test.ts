@@ -1,0 +1,85 @@
+import { makeReceipt } from '../screen/receipt/testing/receipts';
+import { matcher, searchEntry } from './receipt_match';
+
+const coles = makeReceipt({
+  receiptId: 'c',
+  merchantName: 'Coles',
+  storeLocation: 'Coles Bondi Junction',
+  paymentType: 'Visa',
+  totalPrice: '45.6',
+  purchaseYear: 2026,
+  purchaseMonth: 12,
+  purchaseDay: 13,
+});
+const cafe = makeReceipt({
+  receiptId: 'k',
+  merchantName: 'Café Crème',
+  storeLocation: 'Newtown',
+  paymentType: 'master',
+  totalPrice: '45.00',
+  purchaseYear: 2025,
+  purchaseMonth: 3,
+  purchaseDay: 5,
+});
+const big = makeReceipt({
+  receiptId: 'b',
+  merchantName: 'IGA',
+  storeLocation: 'Surry Hills',
+  paymentType: 'cash',
+  totalPrice: '145.06',
+  purchaseYear: 2026,
+  purchaseMonth: 1,
+  purchaseDay: 31,
+});
+const entries = [
+  searchEntry(coles, ['Full Cream Milk 2L', 'Bananas']),
+  searchEntry(cafe),
+  searchEntry(big, ['Crème fraîche']),
+];
+const found = (query: string, filters = {}): string[] =>
+  entries.filter(matcher(query, filters)).map((entry) => entry.receipt.receiptId);
+
+describe('what search finds', () => {
+  it.each([
+    ['', ['c', 'k', 'b']],
+    ['coles', ['c']],
+    ['COLES', ['c']],
+    ['bondi', ['c']],
+    ['cafe', ['k']],
+    ['CREME', ['k', 'b']],
+    ['visa', ['c']],
+    ['cash', ['b']],
+    ['45.6', ['c']],
+    ['45.60', ['c']],
+    ['45', ['c', 'k']],
+    ['45.0', ['k']],
+    ['145.06', ['b']],
+    ['13/12', ['c']],
+    ['13/12/2026', ['c']],
+    ['13/12/26', ['c']],
+    ['13/12/2025', []],
+    ['05/03/2025', ['k']],
+    ['5/3', ['k']],
+    ['31/1', ['b']],
+    ['banana', ['c']],
+    ['milk 45', ['c']],
+    ['milk cash', []],
+    ['fraiche', ['b']],
+    ['kettle', []],
+  ])('%j finds %j', (query, ids) => {
+    expect(found(query)).toEqual(ids);
+  });
+
+  it.each([
+    [{ month: { year: 2026, month: 12 } }, ['c']],
+    [{ month: { year: 2025, month: 12 } }, []],
+    [{ card: 'VISA' }, ['c']],
+    [{ card: 'master', month: { year: 2025, month: 3 } }, ['k']],
+  ])('the filters %j keep %j', (filters, ids) => {
+    expect(found('', filters)).toEqual(ids);
+  });
+
+  it('applies the filters and the words together', () => {
+    expect(found('45', { card: 'master' })).toEqual(['k']);
+  });
+});

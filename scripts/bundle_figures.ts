@@ -59,10 +59,12 @@ export function bundleFigures(exportDir: string): BundleFigures {
  * What the web build may cost at most. The JavaScript counts every file the export holds, so a
  * chunk loaded later counts as much as the first bundle. 260,000 B was 1.3 times a blank Expo app
  * with the same navigation (199,514 B); search, spending and the receipts kept on the device
- * (their screens, the sync, the IndexedDB layer, about 10.5 KB) and the account sheet with the web
- * addresses (about 3.9 KB) raised it to 1.38 times, until the first paint is split from the rest.
+ * (their screens, the sync, the IndexedDB layer, about 10.5 KB), the account sheet with the web
+ * addresses (about 3.9 KB) and the screens' states, the dark and higher-contrast themes and their
+ * screen-reader texts (about 4 KB) raised it to 1.40 times, until the first paint is split from
+ * the rest.
  */
-export const JS_GZIP_GOAL = 276_000;
+export const JS_GZIP_GOAL = 280_000;
 export const BUNDLE_BUDGET = {
   jsGzipBytes: JS_GZIP_GOAL,
   fontBytes: 60_000,

@@ -92,7 +92,7 @@ function bundleRows(webDir: string): void {
     measured: b(figures.jsGzipBytes),
     baseline: `${b(BLANK_APP_JS_GZIP)} blank app (recorded)`,
     ratio: x(figures.jsGzipBytes / BLANK_APP_JS_GZIP),
-    target: `≤ 1.38× (≤ ${b(JS_GZIP_GOAL)})`,
+    target: `≤ 1.40× (≤ ${b(JS_GZIP_GOAL)})`,
     met: figures.jsGzipBytes <= JS_GZIP_GOAL,
     data: { ...figures },
   });

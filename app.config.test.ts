@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { ConfigContext } from 'expo/config';
 
-import appConfig, { checkServiceUrl, versionCodeOf } from './app.config';
+import appConfig, { byteCount, checkServiceUrl, versionCodeOf } from './app.config';
 
 describe('versionCode from the app version', () => {
   test.each([
@@ -37,5 +37,26 @@ describe('service URLs of a production build', () => {
     const check = (): void => checkServiceUrl('USER_SERVICE_URL', url, production);
     if (refusal === null) expect(check).not.toThrow();
     else expect(check).toThrow(refusal);
+  });
+});
+
+describe('a byte count setting', () => {
+  const NAME = 'TILLVO_TEST_BYTES';
+  afterEach(() => {
+    delete process.env[NAME];
+  });
+
+  test.each([
+    [undefined, 10485760],
+    ['1', 1],
+    ['2097152', 2097152],
+  ])('%p reads as %i', (value, bytes) => {
+    if (value !== undefined) process.env[NAME] = value;
+    expect(byteCount(NAME, 10485760)).toBe(bytes);
+  });
+
+  test.each(['0', '-1', '1.5', '10MB', '', ' 5', '9007199254740993'])('%p is refused', (value) => {
+    process.env[NAME] = value;
+    expect(() => byteCount(NAME, 10485760)).toThrow(`${NAME} must be a whole number of bytes`);
   });
 });

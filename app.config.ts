@@ -4,6 +4,15 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // needs no environment at all; a real build sets each of these.
 const env = (name: string, fallback: string): string => String(process.env[name] ?? fallback);
 
+export function byteCount(name: string, fallback: number): number {
+  const text = env(name, String(fallback));
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
+    throw new Error(`${name} must be a whole number of bytes, at least 1`);
+  }
+  return value;
+}
+
 const settings = {
   userServiceBaseUrl: env('USER_SERVICE_URL', 'http://127.0.0.1:8091'),
   receiptServiceBaseUrl: env('RECEIPT_SERVICE_URL', 'http://127.0.0.1:8092'),
@@ -12,6 +21,8 @@ const settings = {
   googleWebClientId: env('GOOGLE_WEB_CLIENT_ID', ''),
   // The web build's service worker (scripts/service_worker.ts); "0" leaves it out.
   webServiceWorker: !['0', 'false'].includes(env('WEB_SERVICE_WORKER', '1').trim()),
+  // The receipt service's limit for one file (10 MiB); a larger file is refused before sending.
+  maxUploadBytes: byteCount('MAX_UPLOAD_BYTES', 10 * 1024 * 1024),
   firebase: {
     apiKey: env('FIREBASE_API_KEY', 'demo-api-key'),
     appId: env('FIREBASE_APP_ID', '1:000000000000:android:0000000000000000000000'),

@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import path from 'node:path';
 
-import { shot, topBarTitle } from './support';
+import { SERVICE_DOWN, changed, fulfil, intercept } from './routes';
+import { backControl, shot, topBarTitle } from './support';
 
 /**
  * Colour pairs the app is held to by value, so they stay whatever axe says of their contrast:
@@ -27,12 +28,18 @@ interface Finding {
   readonly contrast?: { fg: string; bg: string; ratio: number };
 }
 
-/** Serious and critical findings of axe on what the page shows now, less the fixed contrasts. */
-async function audit(page: Page): Promise<Finding[]> {
+/**
+ * Serious and critical findings of axe on what the page shows now, and any finding of the
+ * "region" rule (everything on the page inside a landmark). In the light theme the fixed
+ * contrasts are left out, each checked at its ratio; the dark and higher-contrast themes have
+ * no such allowance.
+ */
+async function audit(page: Page, fixedAllowed = true, regions = true): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).analyze();
   const findings: Finding[] = [];
   for (const violation of result.violations) {
-    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    const serious = violation.impact === 'serious' || violation.impact === 'critical';
+    if (!serious && !(regions && violation.id === 'region')) continue;
     for (const node of violation.nodes) {
       const data = node.any[0]?.data as
         { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
@@ -40,9 +47,11 @@ async function audit(page: Page): Promise<Finding[]> {
         violation.id === 'color-contrast' && data?.fgColor && data.bgColor
           ? { fg: data.fgColor, bg: data.bgColor, ratio: data.contrastRatio ?? 0 }
           : undefined;
-      const fixed = FIXED_CONTRASTS.find(
-        (pair) => contrast && pair.fg === contrast.fg && pair.bg === contrast.bg,
-      );
+      const fixed = fixedAllowed
+        ? FIXED_CONTRASTS.find(
+            (pair) => contrast && pair.fg === contrast.fg && pair.bg === contrast.bg,
+          )
+        : undefined;
       if (fixed) {
         expect(contrast?.ratio, fixed.colour).toBe(fixed.ratio);
         continue;
@@ -61,76 +70,146 @@ async function audit(page: Page): Promise<Finding[]> {
 const cards = (page: Page): ReturnType<Page['locator']> =>
   page.locator('[data-testid^="receipt-card-"]');
 
-test.describe('accessibility of every screen', () => {
-  test('sign-in options, the account chooser, the welcome text', async ({ page }) => {
-    await page.goto('/');
-    const later = page.getByRole('button', { name: 'Sign in later', exact: true });
-    await expect(later).toBeVisible();
-    await expect(
-      page.getByRole('button', { name: 'Sign in with Google', exact: true }),
-    ).toBeVisible();
-    expect(await audit(page)).toEqual([]);
+const THEMES = [
+  { name: 'light', options: {}, fixedAllowed: true },
+  { name: 'dark', options: { colorScheme: 'dark' }, fixedAllowed: false },
+  { name: 'higher-contrast', options: { contrast: 'more' }, fixedAllowed: false },
+] as const;
 
-    await page.getByRole('button', { name: 'Sign in with Google', exact: true }).click();
-    const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-    await expect(
-      chooser.getByRole('button', { name: 'Ada Lovelace ada@example.com' }),
-    ).toBeVisible();
-    expect(await audit(page)).toEqual([]);
-    await chooser.getByRole('button', { name: 'Cancel', exact: true }).click();
-    await expect(chooser).toHaveCount(0);
+for (const theme of THEMES)
+  test.describe(`accessibility of every screen, ${theme.name} theme`, () => {
+    test.use(theme.options);
+    const check = (page: Page): Promise<Finding[]> => audit(page, theme.fixedAllowed);
 
-    await later.click();
-    await expect(page.getByText('Welcome', { exact: true })).toBeVisible();
-    expect(await audit(page)).toEqual([]);
-  });
+    test('sign-in options, the account chooser, the welcome text', async ({ page }) => {
+      await page.goto('/');
+      const later = page.getByRole('button', { name: 'Sign in later', exact: true });
+      await expect(later).toBeVisible();
+      await expect(
+        page.getByRole('button', { name: 'Sign in with Google', exact: true }),
+      ).toBeVisible();
+      expect(await check(page)).toEqual([]);
 
-  test('the receipt list, a receipt, and both tabs of a new receipt', async ({ page }) => {
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Sign in later', exact: true }).click();
-    await expect(topBarTitle(page)).toBeVisible({ timeout: 20_000 });
-    await expect(cards(page)).toHaveCount(10);
-    // A card reads as merchant, amount, day and time.
-    await expect(cards(page).first()).toHaveAccessibleName(/^[^,]+, \d+\.\d\d, .+ @\d\d:\d\d$/);
-    expect(await audit(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Sign in with Google', exact: true }).click();
+      const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+      await expect(
+        chooser.getByRole('button', { name: 'Ada Lovelace ada@example.com' }),
+      ).toBeVisible();
+      expect(await check(page)).toEqual([]);
+      await chooser.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await expect(chooser).toHaveCount(0);
 
-    await cards(page).first().click();
-    const lines = page.getByTestId('receipt-item-row');
-    await expect(lines.first()).toBeVisible();
-    // A line reads as product, quantity and price.
-    await expect(lines.first()).toHaveAccessibleName(/^.+, .+, .+/);
-    expect(await audit(page)).toEqual([]);
-    await shot(page, 'a11y-receipt-view');
-
-    await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).click();
-    await page.getByLabel('Add receipt', { exact: true }).click();
-    await expect(page.getByRole('tab', { name: 'PDF Receipt' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Add Receipt', exact: true })).toBeVisible();
-    expect(await audit(page)).toEqual([]);
-
-    // A file pending, its upload held back until the page has been looked at.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/v1/receipt/file/pdf', async (route) => {
-      await held;
-      await route.continue();
+      await later.click();
+      await expect(page.getByText('Welcome', { exact: true })).toBeVisible();
+      expect(await check(page)).toEqual([]);
     });
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Add Receipt', exact: true }).click();
-    await (await chooser).setFiles(path.join(__dirname, 'fixtures', 'receipt.pdf'));
-    await expect(page.getByRole('img', { name: 'pending to upload' })).toBeVisible();
-    await expect(page.getByTestId('upload-busy')).toBeVisible();
-    expect(await audit(page)).toEqual([]);
-    release();
-    await expect(page.getByRole('img', { name: 'upload ok' })).toBeVisible();
-    expect(await audit(page)).toEqual([]);
 
-    await page.getByRole('tab', { name: 'Image Receipt' }).click();
-    await expect(page.getByRole('button', { name: 'Take photo', exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Choose photos', exact: true })).toBeVisible();
-    expect(await audit(page)).toEqual([]);
+    test('the receipt list, a receipt, and both tabs of a new receipt', async ({ page }) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Sign in later', exact: true }).click();
+      await expect(topBarTitle(page)).toBeVisible({ timeout: 20_000 });
+      await expect(cards(page)).toHaveCount(10);
+      // Each screen names itself; the top bar says "Tillvo" on all of them.
+      await expect(page.getByRole('heading', { name: 'Your receipts' })).toBeAttached();
+      await shot(page, `${theme.name}-receipt-list`);
+      // A card reads as merchant, item count, amount, day and time.
+      await expect(cards(page).first()).toHaveAccessibleName(
+        /^[^,]+, \d+ items?, \d+\.\d\d, .+ @\d\d:\d\d$/,
+      );
+      expect(await check(page)).toEqual([]);
+
+      await cards(page).first().click();
+      const lines = page.getByTestId('receipt-item-row');
+      await expect(lines.first()).toBeVisible();
+      // The store names the page; the check reads as one sentence; a line as product, quantity,
+      // price and total.
+      await expect(page.getByRole('heading', { level: 2 }).filter({ visible: true })).toHaveCount(
+        1,
+      );
+      await expect(page.getByTestId('check-line')).toHaveAccessibleName(
+        /^Total of lines [\d.]+, receipt total [\d.]+, (matches|does not match)\. Items on lines \d+, receipt items \d+, (matches|does not match)$/,
+      );
+      await expect(lines.first()).toHaveAccessibleName(
+        /^.+, [\d.]+( kilograms)? at [\d.]+, total [\d.]+, now [\d.]+$|^Discount: /,
+      );
+      expect(await check(page)).toEqual([]);
+      await shot(page, `a11y-receipt-view-${theme.name}`);
+
+      await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).click();
+      await page.getByLabel('Add receipt', { exact: true }).click();
+      await expect(page.getByRole('tab', { name: 'PDF Receipt' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Add Receipt', exact: true })).toBeVisible();
+      expect(await check(page)).toEqual([]);
+
+      // A file pending, its upload held back until the page has been looked at.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/v1/receipt/file/pdf', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Add Receipt', exact: true }).click();
+      await (await chooser).setFiles(path.join(__dirname, 'fixtures', 'receipt.pdf'));
+      await expect(page.getByRole('img', { name: 'pending to upload' })).toBeVisible();
+      await expect(page.getByTestId('upload-busy')).toBeVisible();
+      expect(await check(page)).toEqual([]);
+      release();
+      await expect(page.getByRole('img', { name: 'upload ok' })).toBeVisible();
+      expect(await check(page)).toEqual([]);
+
+      await page.getByRole('tab', { name: 'Image Receipt' }).click();
+      await expect(page.getByRole('button', { name: 'Take photo', exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Choose photos', exact: true })).toBeVisible();
+      expect(await check(page)).toEqual([]);
+    });
+
+    test('the states beside the cards: an empty list, a failed page, a mismatch, a refused file', async ({
+      page,
+    }) => {
+      const lists = await intercept(page, '/v1/receipt/list', (route, index) =>
+        index === 0
+          ? fulfil(route, 503, SERVICE_DOWN)
+          : changed<{ results: unknown[] }>(route, (body) => ({
+              ...body,
+              page_total: 0,
+              total: 0,
+              results: [],
+            })),
+      );
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Sign in later', exact: true }).click();
+      await expect(page.getByText('Could not load your receipts')).toBeVisible({ timeout: 20_000 });
+      expect(await check(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Try again', exact: true }).click();
+      await expect(page.getByText('No receipts yet')).toBeVisible();
+      expect(await check(page)).toEqual([]);
+      await page.unroute(lists);
+
+      // A receipt whose lines miss one: the check is drawn in the error colour with its reasons.
+      await page.getByLabel('Add receipt', { exact: true }).click();
+      await backControl(page).click();
+      await expect(cards(page).first()).toBeVisible();
+      await intercept(page, '/v1/receipt/item/list', (route) =>
+        changed<unknown[]>(route, (body) => body.slice(1)),
+      );
+      await cards(page).first().click();
+      await expect(page.getByTestId('check-reason').first()).toBeVisible();
+      expect(await check(page)).toEqual([]);
+
+      await backControl(page).click();
+      await page.getByLabel('Add receipt', { exact: true }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Add Receipt', exact: true }).click();
+      await (
+        await chooser
+      ).setFiles({ name: 'empty.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) });
+      await expect(page.getByText('the file is empty', { exact: true })).toBeVisible();
+      expect(await check(page)).toEqual([]);
+    });
   });
 
+test.describe('accessibility of the account sheet', () => {
   test('the account sheet: anonymous, its sign-out warning, and a Google user', async ({
     page,
   }) => {
@@ -139,11 +218,13 @@ test.describe('accessibility of every screen', () => {
     await page.getByRole('button', { name: 'Account', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Account' })).toBeVisible();
     await expect(page.getByText('You are using Tillvo without an account')).toBeVisible();
-    expect(await audit(page)).toEqual([]);
+    // Not yet inside a main landmark: the region rule waits for these screens.
+    expect(await audit(page, true, false)).toEqual([]);
 
     await page.getByRole('button', { name: 'Sign out', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Sign out anyway' })).toBeVisible();
-    expect(await audit(page)).toEqual([]);
+    // Not yet inside a main landmark: the region rule waits for these screens.
+    expect(await audit(page, true, false)).toEqual([]);
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
 
     await page
@@ -153,7 +234,8 @@ test.describe('accessibility of every screen', () => {
     await expect(page.getByText(/came across from your anonymous account/)).toBeVisible({
       timeout: 20_000,
     });
-    expect(await audit(page)).toEqual([]);
+    // Not yet inside a main landmark: the region rule waits for these screens.
+    expect(await audit(page, true, false)).toEqual([]);
   });
 });
 
@@ -169,14 +251,17 @@ test.describe('accessibility of search and spending', () => {
     await expect(
       page.getByTestId('search-results').locator('[data-testid^="receipt-card-"]').first(),
     ).toBeVisible();
-    expect(await audit(page)).toEqual([]);
+    // Not yet inside a main landmark: the region rule waits for these screens.
+    expect(await audit(page, true, false)).toEqual([]);
     await page.getByRole('searchbox', { name: 'Search receipts' }).fill('no such receipt');
     await expect(page.getByTestId('search-summary')).toHaveText(/^0 receipts/);
-    expect(await audit(page)).toEqual([]);
+    // Not yet inside a main landmark: the region rule waits for these screens.
+    expect(await audit(page, true, false)).toEqual([]);
 
     await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).click();
     await page.getByRole('button', { name: 'Spending', exact: true }).click();
     await expect(page.getByTestId('spending-month-total')).toBeVisible();
-    expect(await audit(page)).toEqual([]);
+    // Not yet inside a main landmark: the region rule waits for these screens.
+    expect(await audit(page, true, false)).toEqual([]);
   });
 });

@@ -44,7 +44,9 @@ test('answers that arrive after Back are dropped quietly; the upload still reach
   // The receipt's lines arrive once the user has gone back to the list.
   const lineRequest = await holdNext(page, '/v1/receipt/item/list');
   await card.click();
-  await expect(page.getByText(/^Total 0\.00\//)).toBeVisible();
+  await expect(
+    page.getByRole('progressbar', { name: 'Loading the lines of this receipt' }),
+  ).toBeVisible();
   const heldLines = await lineRequest.next;
   await backControl(page).click();
   await expect(addReceipt).toBeVisible();

@@ -53,9 +53,13 @@ interface ItemJson {
 
 /** A line's row reads its description when it is a discount, else its name and prices. */
 function rowName(item: ItemJson): RegExp {
-  if (item.discount_description !== '') return new RegExp(`^${escape(item.discount_description)}$`);
+  if (item.discount_description !== '') {
+    return new RegExp(`^Discount: ${escape(item.discount_description)}$`);
+  }
   const name = item.product.name === '' ? item.item_code : item.product.name;
-  return new RegExp(`^${escape(name)}, .+ x .+, T: ${escape(item.total_price)}, Now: `);
+  return new RegExp(
+    `^${escape(name)}, [\\d.]+( kilograms)? at [\\d.]+, total ${escape(item.total_price)}, now `,
+  );
 }
 
 /** Status codes of the receipt uploads, in the order they were answered. */
@@ -87,30 +91,51 @@ function cardIds(page: Page): Promise<string[]> {
 /** The height of a card with its gap: the list lays its rows out at this fixed height. */
 const ROW_HEIGHT = 68;
 
+/** The room the list keeps below its last row, clear of the add button. */
+const BOTTOM_ROOM = 88;
+
 /**
  * Waits until the list holds `rows` receipts. Cards are not counted: only those near the screen
- * stay mounted, so the list's length shows in its content height, one row each (a list shorter
+ * stay mounted, so the list's length shows in its content height, one row each, with the room
+ * below and the row under the cards (busy row or end marker) when there is one (a list shorter
  * than its view is kept one pixel taller than the view).
  */
 async function expectListHolds(page: Page, rows: number): Promise<void> {
   await expect
     .poll(() =>
       receiptList(page).evaluate(
-        (element, { rows, row }) =>
-          element.scrollHeight === Math.max(rows * row, element.clientHeight + 1),
-        { rows, row: ROW_HEIGHT },
+        (element, { rows, row, room }) => {
+          const footer = element.querySelector<HTMLElement>(
+            '[data-testid="receipt-list-more"], [data-testid="receipt-list-end"], [data-testid="receipt-list-more-failed"]',
+          );
+          const content = rows * row + room + (footer?.offsetHeight ?? 0);
+          return element.scrollHeight === Math.max(content, element.clientHeight + 1);
+        },
+        { rows, row: ROW_HEIGHT, room: BOTTOM_ROOM },
       ),
     )
     .toBe(true);
 }
 
-/** The cards mounted (those near the screen) are one run of `sent`, in order, nothing repeated. */
+/** The rows the list keeps mounted at its top whatever it scrolls to (FlatList's initial rows). */
+const INITIAL_ROWS = 10;
+
+/**
+ * The cards mounted (those near the screen, and the first INITIAL_ROWS, which the list never
+ * lets go) are runs of `sent`, in order, nothing repeated: where the window near the screen
+ * does not reach down to the first rows, the two runs have a gap between them.
+ */
 async function expectDrawnRunOf(page: Page, sent: readonly string[]): Promise<string[]> {
   const ids = await cardIds(page);
   expect(ids.length).toBeGreaterThan(0);
-  const start = sent.indexOf(ids[0]!);
-  expect(start).toBeGreaterThanOrEqual(0);
-  expect(ids).toEqual(sent.slice(start, start + ids.length));
+  let head = 0;
+  while (head < Math.min(INITIAL_ROWS, ids.length) && ids[head] === sent[head]) head += 1;
+  const rest = ids.slice(head);
+  if (rest.length > 0) {
+    const start = sent.indexOf(rest[0]!);
+    expect(start).toBeGreaterThanOrEqual(head);
+    expect(rest).toEqual(sent.slice(start, start + rest.length));
+  }
   return ids;
 }
 
@@ -214,10 +239,11 @@ async function wheelList(page: Page, deltaY: number): Promise<void> {
     .toBe(true);
 }
 
-/** What a card reads out: merchant, amount as received, then the day and " @HH:MM". */
+/** What a card reads out: merchant, item count, amount as received, then the day and " @HH:MM". */
 function cardName(receipt: ReceiptJson): RegExp {
+  const items = receipt.total_item === 1 ? '1 item' : `${receipt.total_item} items`;
   return new RegExp(
-    `^${escape(receipt.merchant_name)}, ${escape(receipt.total_price)}, .+ ` +
+    `^${escape(receipt.merchant_name)}, ${items}, ${escape(receipt.total_price)}, .+ ` +
       `@${two(receipt.purchase_hour)}:${two(receipt.purchase_minute)}$`,
   );
 }

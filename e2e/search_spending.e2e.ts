@@ -132,6 +132,10 @@ test.describe('search and spending over the receipts kept on the device', () => 
       await expect(page.getByTestId('receipt-item-row').first()).toBeVisible();
       await backControl(page).click();
       await backControl(page).click();
+      // Back is a step of the browser's history on the web: a reload sent while that step is
+      // still under way is cancelled by it, so the offline round starts once the list is back.
+      await expect(page).toHaveURL(/\/receipts$/);
+      await expect(page.getByTestId('receipt-list')).toBeVisible();
     }
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });

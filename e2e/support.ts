@@ -29,6 +29,10 @@ export const README_SHOTS: ReadonlySet<string> = new Set([
   'account-google',
   'journey-image-receipt-done',
   'journey-image-receipt-chosen',
+  'states-empty-list',
+  'states-receipt-mismatch',
+  'dark-receipt-list',
+  'a11y-receipt-view-dark',
 ]);
 
 /**

@@ -100,10 +100,11 @@ export const FIRST_PAINT_GOAL = Math.floor(1.1 * BLANK_APP.projectSettingsJsGzip
  * All the JavaScript, every chunk counted as much as the first. 260,000 B was 1.3 times the blank
  * app exported with Expo's defaults; search, spending and the receipts kept on the device (their
  * screens, the sync, the IndexedDB layer, about 10.5 KB) and the account sheet with the web
- * addresses (about 3.9 KB) raised it to 1.38 times. (Against the blank built with this project's
+ * addresses (about 3.9 KB), and the screens' states, the dark and higher-contrast themes and their
+ * screen-reader texts (about 4 KB) raised it to 1.40 times. (Against the blank built with this project's
  * settings the goal is 1.3; the bench reports that ratio, which the bundle does not meet.)
  */
-export const JS_GZIP_GOAL = 276_000;
+export const JS_GZIP_GOAL = 280_000;
 export const BUNDLE_BUDGET = {
   jsGzipBytes: JS_GZIP_GOAL,
   firstPaintGzipBytes: FIRST_PAINT_GOAL,

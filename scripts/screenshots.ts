@@ -19,6 +19,8 @@ const JOURNEYS = [
   'e2e/offline.e2e.ts',
   'e2e/identity.e2e.ts',
   'e2e/upload_progress.e2e.ts',
+  'e2e/states.e2e.ts',
+  'e2e/a11y.e2e.ts',
   'e2e/search_spending.e2e.ts',
   'e2e/account.e2e.ts',
   'e2e/image_receipt.e2e.ts',

@@ -4,12 +4,13 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactElement } from 'react';
-import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useMemo, useState } from 'react';
+import { StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './global';
 import { globalNavigatorKey, globalThemeData } from './global';
+import { useMoreContrast } from './platform/contrast';
 import { createLinking, isPastSignIn, keepSignedOutOnSignIn, titleFor } from './linking';
 import { useService } from './platform/registry';
 import { UserService } from './service/user/service';
@@ -23,6 +24,8 @@ import { ReceiptSearchScreen } from './screen/search/receipt_search_screen';
 import { SpendingScreen } from './screen/spending/spending_screen';
 import type { ThemeData } from './theme';
 import { ThemeContext } from './theme';
+import { TopBar } from './top_bar';
+import { themeFor } from './theme_variants';
 
 /** The navigator's only observer. It is told of every change of the route stack and keeps none. */
 export class ReceiptNavigatorObserver {
@@ -39,6 +42,7 @@ export function buildTopBar(theme: ThemeData): NativeStackNavigationOptions {
     headerTitleStyle: { color: theme.colors.primary, fontSize: 28, fontWeight: '500' },
     headerTintColor: theme.colors.primary,
     headerShadowVisible: false,
+    header: (props) => <TopBar {...props} />,
     headerBackground: () => (
       <LinearGradient
         testID="top-bar-gradient"
@@ -54,6 +58,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 function navigationTheme(theme: ThemeData): ReactNavigation.Theme {
   return {
     ...DefaultTheme,
+    dark: theme.brightness === 'dark',
     colors: {
       ...DefaultTheme.colors,
       primary: theme.colors.primary,
@@ -66,19 +71,24 @@ function navigationTheme(theme: ThemeData): ReactNavigation.Theme {
 
 /** The shell: navigator, routes, theme and the shared top bar. */
 export function App(): ReactElement {
-  const [topBar] = useState(() => buildTopBar(globalThemeData));
+  // The light theme unless the system asks for dark or for more contrast; followed live.
+  const appTheme = themeFor(
+    { colorScheme: useColorScheme(), moreContrast: useMoreContrast() },
+    globalThemeData,
+  );
+  const topBar = useMemo(() => buildTopBar(appTheme), [appTheme]);
   const [observer] = useState(() => new ReceiptNavigatorObserver());
-  const [theme] = useState(() => navigationTheme(globalThemeData));
+  const theme = useMemo(() => navigationTheme(appTheme), [appTheme]);
   const fullScreen = topBar;
-  const [listTopBar] = useState<NativeStackNavigationOptions>(() => ({
-    ...topBar,
-    headerRight: () => <ReceiptListTopBarActions />,
-  }));
+  const listTopBar = useMemo<NativeStackNavigationOptions>(
+    () => ({ ...topBar, headerRight: () => <ReceiptListTopBarActions /> }),
+    [topBar],
+  );
   const [linking] = useState(() => createLinking(() => isPastSignIn(globalNavigatorKey)));
   const userService = useService(UserService);
   return (
     <SafeAreaProvider>
-      <ThemeContext.Provider value={globalThemeData}>
+      <ThemeContext.Provider value={appTheme}>
         <NavigationContainer
           ref={globalNavigatorKey}
           theme={theme}

@@ -18,6 +18,8 @@ export interface AppSettings {
   /** Whether the web build registers its service worker, which lets it start offline. */
   readonly webServiceWorker: boolean;
   readonly firebase: FirebaseOptions;
+  /** The receipt service's size limit for one upload; a larger file is refused before sending. */
+  readonly maxUploadBytes?: number;
 }
 
 /** The settings fixed when the app was built (see app.config.ts). */

@@ -115,6 +115,8 @@ const styles: Record<string, CSSProperties> = {
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'flex-start',
+    minHeight: 48,
+    justifyContent: 'center',
     padding: '8px 12px',
     border: '1px solid #ddd',
     borderRadius: 6,
@@ -126,6 +128,8 @@ const styles: Record<string, CSSProperties> = {
   cancel: {
     alignSelf: 'flex-end',
     marginTop: 8,
+    minHeight: 48,
+    minWidth: 48,
     padding: '6px 12px',
     border: 'none',
     background: 'transparent',

@@ -10,6 +10,8 @@ export interface PickedFile {
   readonly name: string;
   /** What the uploader opens; undefined when the platform gave none for this file. */
   readonly path: string | undefined;
+  /** The file's size in bytes, where the platform tells it without reading the file. */
+  readonly size?: number;
 }
 
 /**
@@ -32,5 +34,6 @@ export const pickFiles: FilePicker = async () => {
   return result.assets.map((asset) => ({
     name: asset.name,
     path: asset.uri === '' ? undefined : asset.uri,
+    size: asset.size,
   }));
 };

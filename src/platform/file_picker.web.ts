@@ -8,5 +8,8 @@ import { registerPickedFile } from './picked_files.web';
  */
 export const pickFiles: FilePicker = async () => {
   const chosen = await chooseFiles({ multiple: true });
-  return chosen?.map((file) => ({ name: file.name, path: registerPickedFile(file) })) ?? null;
+  return (
+    chosen?.map((file) => ({ name: file.name, path: registerPickedFile(file), size: file.size })) ??
+    null
+  );
 };

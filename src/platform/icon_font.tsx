@@ -1,6 +1,8 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import type { ColorValue, TextProps } from 'react-native';
+
+import { decorative } from './icon_font_access';
 
 export interface GlyphProps<N extends string> extends Omit<TextProps, 'children'> {
   readonly name: N;
@@ -19,5 +21,10 @@ export function createGlyphSet<N extends string>(
   family: string,
   font: number,
 ): ComponentType<GlyphProps<N>> {
-  return createIconSet<N, string>(glyphs, family, font);
+  const Icon = createIconSet<N, string>(glyphs, family, font);
+  function Glyph(props: GlyphProps<N>): ReactElement {
+    return <Icon {...decorative(props)} {...props} />;
+  }
+  Glyph.displayName = `Glyph(${family})`;
+  return Glyph;
 }

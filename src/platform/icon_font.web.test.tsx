@@ -59,17 +59,31 @@ function glyphSet(
   return createGlyphSet({ a: 0xf0d4, b: 0xf1f0 }, `Brands${families}`, font as number);
 }
 
+/** Glyphs are hidden from screen readers unless labelled; the tests look at what is drawn. */
+const drawn = { includeHiddenElements: true };
+
 describe('createGlyphSet (web)', () => {
+  test.each<[string, object, boolean]>([
+    ['a bare glyph is hidden from screen readers', {}, true],
+    ['a labelled glyph reads as its label', { accessibilityLabel: 'upload ok' }, false],
+  ])('%s', async (_name, props, hidden) => {
+    const Glyph = glyphSet();
+    render(<Glyph testID="g" name="a" {...props} />);
+    await settle(0, true);
+    expect(screen.queryByTestId('g') === null).toBe(hidden);
+    expect(screen.getByTestId('g', drawn).props['aria-hidden']).toBe(hidden ? true : undefined);
+  });
+
   test('a glyph is blank until its font has arrived, then drawn in it by code point', async () => {
     const Glyph = glyphSet();
     render(<Glyph testID="g" name="a" size={24} color="red" />);
-    expect(screen.queryByTestId('g')).toBeNull();
+    expect(screen.queryByTestId('g', drawn)).toBeNull();
     expect(faces.map((face) => [face.family, face.source])).toEqual([
       [`Brands${families}`, 'url("/assets/fonts/Brands.ttf")'],
     ]);
     expect(added).toEqual(faces);
     await settle(0, true);
-    const glyph = screen.getByTestId('g');
+    const glyph = screen.getByTestId('g', drawn);
     expect(glyph.props.children).toBe('\u{f0d4}');
     expect(StyleSheet.flatten(glyph.props.style)).toEqual(
       expect.objectContaining({ fontFamily: `Brands${families}`, fontSize: 24, color: 'red' }),
@@ -85,9 +99,9 @@ describe('createGlyphSet (web)', () => {
       </>,
     );
     await settle(0, true);
-    expect(screen.getByTestId('two').props.children).toBe('\u{f1f0}');
+    expect(screen.getByTestId('two', drawn).props.children).toBe('\u{f1f0}');
     render(<Glyph testID="later" name="a" />);
-    expect(screen.getByTestId('later').props.children).toBe('\u{f0d4}');
+    expect(screen.getByTestId('later', drawn).props.children).toBe('\u{f0d4}');
     expect(faces).toHaveLength(1);
   });
 
@@ -99,7 +113,7 @@ describe('createGlyphSet (web)', () => {
       const Glyph = glyphSet();
       const { unmount } = render(<Glyph testID="g" name="a" />);
       await settle(0, false);
-      expect(screen.queryByTestId('g')).toBeNull();
+      expect(screen.queryByTestId('g', drawn)).toBeNull();
       expect(seen).toEqual([new Error('font not found')]);
       unmount();
       render(<Glyph testID="g" name="a" />);

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { unawaited } from './error_scope_core';
 import type { GlyphProps } from './icon_font';
+import { decorative } from './icon_font_access';
 
 // Types only: on the web './icon_font' resolves back to this file.
 export type { GlyphProps } from './icon_font';
@@ -74,10 +75,12 @@ export function createGlyphSet<N extends string>(
         mounted = false;
       };
     }, [ready]);
-    if (!ready) return <Text />;
+    const hidden = decorative(props);
+    if (!ready) return <Text {...hidden} />;
     return (
       <Text
         selectable={false}
+        {...hidden}
         {...props}
         style={[
           { fontSize: size, color },

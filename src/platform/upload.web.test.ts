@@ -49,7 +49,8 @@ test('sends the picked file under the given field, name and part type', async ()
     { stallTimeoutMs: 10_000 },
   );
   expect(response.status).toBe(201);
-  await response.drainBody();
+  const answer = await response.readBody();
+  expect([answer.status, Buffer.from(answer.body).toString('latin1')]).toEqual([201, 'stored']);
 
   const [request] = server.requestsTo('/up').filter((r) => r.method === 'POST');
   expect(header(request!, 'accept')).toBe('x/y');

@@ -2,10 +2,12 @@
 // on both that reports how much of a request body has been sent.
 import { TransportFailure } from '../common/http/transport_failure';
 
+import type { CompletedResponse } from '../common/http/response';
+
 export interface UploadResponse {
   readonly status: number;
-  /** Reads the answer's body to its end and drops it; a failure while reading is raised. */
-  drainBody(): Promise<void>;
+  /** Reads the answer's body to its end, with its headers; a failure while reading is raised. */
+  readBody(): Promise<CompletedResponse>;
 }
 
 /** Told the bytes of the file sent so far, from 0 up to the file's size. */
@@ -49,7 +51,7 @@ export function xhrPost(
       bodyRead = done;
       bodyFailed = fail;
     });
-    // Only a caller that drains the body hears of a failure after the headers; the others have
+    // Only a caller that reads the body hears of a failure after the headers; the others have
     // their answer already.
     body.catch(() => undefined);
     let stall: ReturnType<typeof setTimeout> | undefined;
@@ -73,7 +75,15 @@ export function xhrPost(
     const answer = (): void => {
       if (answered) return;
       answered = true;
-      resolve({ status: xhr.status, drainBody: () => body });
+      resolve({
+        status: xhr.status,
+        readBody: () =>
+          body.then(() => ({
+            status: xhr.status,
+            headers: { get: (name: string) => xhr.getResponseHeader(name) },
+            body: new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0)),
+          })),
+      });
     };
     xhr.onreadystatechange = () => {
       progressed();
@@ -97,6 +107,8 @@ export function xhrPost(
       onProgress?.(fileBytesSent(event.loaded, total, size));
     };
     xhr.open('POST', url);
+    // Bytes, so that an error body is decoded by its own charset like every other answer.
+    xhr.responseType = 'arraybuffer';
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     progressed();
     xhr.send(form);

@@ -109,7 +109,9 @@ describe('the options page', () => {
   test('the Google option carries the square Google-plus glyph in red', async () => {
     const login = renderLogin();
     await login.mount();
-    const glyph = screen.getByText(String.fromCodePoint(0xf0d4));
+    // Drawn, and not read out: the option's label says what it is.
+    expect(screen.queryByText(String.fromCodePoint(0xf0d4))).toBeNull();
+    const glyph = screen.getByText(String.fromCodePoint(0xf0d4), { includeHiddenElements: true });
     expect(glyph).toHaveStyle({ color: 'rgb(219, 68, 55)' });
   });
 

@@ -18,6 +18,7 @@ import type { ThemeData } from '../../theme';
 import { useTheme } from '../../theme';
 import { globalLoadingScreen } from '../../widgets/animation/loading';
 import { BrandGlyph } from '../../widgets/icons/icons';
+import { ScreenHeading } from '../../widgets/screen_heading';
 import { AccountLink } from '../account/account_link';
 import type { LoginDeps, LoginUserService } from './auto_login_cubit';
 import { ANONYMOUS_ID_KEY, LoginCubit } from './auto_login_cubit';
@@ -39,6 +40,7 @@ export interface MigrationUserService {
 
 export type LoginScreenUserService = LoginUserService & MigrationUserService;
 
+export const SIGN_IN_HEADING = 'Sign in to Tillvo';
 export const SIGN_IN_FAILED_TEXT = 'Sign-in failed. Please try again.';
 export const START_UP_FAILED_TEXT = 'Tillvo could not start. Check your connection and try again.';
 
@@ -153,6 +155,7 @@ export function loginOptionsWidget(body: LoginWidgetBodyState, state: LoginRequi
   const optionText = [styles.optionText, { color: themeData.colors.primary }];
   return (
     <View style={styles.page}>
+      <ScreenHeading text={SIGN_IN_HEADING} />
       {signInFailed ? (
         <Text accessibilityRole="alert" style={[styles.failed, { color: themeData.colors.error }]}>
           {SIGN_IN_FAILED_TEXT}
@@ -161,7 +164,7 @@ export function loginOptionsWidget(body: LoginWidgetBodyState, state: LoginRequi
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Sign in with Google"
-        style={styles.googleRow}
+        style={[styles.googleRow, styles.target]}
         onPress={() => guard.run(() => unawaited(cubit.signInWithGoogle()))}
       >
         <Text style={optionText}>Sign in with Google</Text>
@@ -173,6 +176,7 @@ export function loginOptionsWidget(body: LoginWidgetBodyState, state: LoginRequi
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={firstLogin ? 'Sign in later' : 'Keep me anonymous'}
+          style={styles.target}
           onPress={() => guard.run(() => unawaited(cubit.signInAnonymous()))}
         >
           <Text style={optionText}>{firstLogin ? 'Sign in later' : 'Keep me anonymous'}</Text>
@@ -197,6 +201,7 @@ export function startUpFailedWidget(
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Try again"
+        style={styles.target}
         onPress={() => guard.run(() => unawaited(cubit.retryStartUp()))}
       >
         <Text style={[styles.optionText, { color: themeData.colors.primary }]}>Try again</Text>
@@ -237,7 +242,12 @@ export function LoginWidgetBody(props: { next?: string }): ReactElement {
   useEffect(() => {
     unawaited(cubit.checkLoginState());
   }, [cubit]);
-  return viewFor(body, state);
+  // The page's one landmark, named by the heading inside it where the view has one.
+  return (
+    <View role="main" style={styles.main}>
+      {viewFor(body, state)}
+    </View>
+  );
 }
 
 export interface LoginWidgetProps {
@@ -267,7 +277,10 @@ export function LoginWidget(props: LoginWidgetProps): ReactElement {
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Touch targets of at least 48 × 48 around the option texts, which keep their drawn size.
+  target: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 12 },
   bigText: { fontSize: 36, textAlign: 'center' },
   optionText: { fontSize: 18 },
   googleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

@@ -20,7 +20,7 @@ import type { ReceiptPage } from './receipt_list_cubit';
 import { ReceiptListCubit } from './receipt_list_cubit';
 import { ReceiptListScreen, ReceiptListScreenBodyState } from './receipt_list_screen';
 import type { ReceiptListState } from './receipt_list_state';
-import type { ReceiptListReady } from './receipt_list_state';
+import { ReceiptListFailed, ReceiptListReady } from './receipt_list_state';
 import { ReceiptViewCubit } from './receipt_view_cubit';
 import { ReceiptViewScreenBody } from './receipt_view_screen';
 import type { ReceiptViewState } from './receipt_view_state';
@@ -54,9 +54,9 @@ const errors = recordScopeErrors();
 describe('the holders fall back to kept copies after a failed request', () => {
   test.each<[string, Record<number, ReceiptPage>, boolean, number]>([
     ['a kept copy, falling back allowed: published marked offline', { 2: pageOf(2, 3) }, true, 1],
-    ['nothing kept: nothing published', {}, true, 0],
+    ['nothing kept: only the failure published', {}, true, 0],
     [
-      'falling back not allowed: the kept copy is not even asked for',
+      'falling back not allowed: the kept copy is not even asked for, the failure published',
       { 2: pageOf(2, 3) },
       false,
       0,
@@ -73,7 +73,8 @@ describe('the holders fall back to kept copies after a failed request', () => {
     // The failure travels on either way: it still reaches the guarded scope.
     await expect(listed).rejects.toBe(failure);
 
-    expect(states).toHaveLength(published);
+    expect(states).toHaveLength(1);
+    expect(states[0]).toBeInstanceOf(published > 0 ? ReceiptListReady : ReceiptListFailed);
     expect(source.keptPage).toHaveBeenCalledTimes(fallBack ? 1 : 0);
     if (fallBack) expect(source.keptPage).toHaveBeenCalledWith(2, failure);
     if (published > 0) {

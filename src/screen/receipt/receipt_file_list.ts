@@ -45,15 +45,25 @@ export class ReceiptFileList {
     if (!(state instanceof ReceiptUploaded)) return;
     this.progress.delete(state.fileName);
     const file = this.files.get(state.fileName);
-    if (file) file.status = state.status;
+    if (file) {
+      file.status = state.status;
+      file.reason = state.status === FileUploadStatus.error ? state.reason : undefined;
+    }
   }
 
   /** Lists the new files of one pick and uploads them 1, 2, 3 ... seconds from now. */
   add(picked: readonly PickedFile[]): void {
     const fresh = this.newEntries(picked);
     let delay = 1;
-    for (const [name, file] of fresh) {
+    for (const [name, { file, size }] of fresh) {
       this.files.set(name, file);
+      const refusal = this.cubit.refusalOf(size);
+      if (refusal !== undefined) {
+        // Refused before a byte is sent: the service would refuse it after the whole file.
+        file.status = FileUploadStatus.error;
+        file.reason = refusal;
+        continue;
+      }
       this.listed(name, file);
       // Spread out so that one pick of many files does not start every upload at once.
       setTimeout(() => unawaited(this.cubit.uploadFile(name, file)), delay * SECOND);
@@ -69,13 +79,18 @@ export class ReceiptFileList {
    * Names not listed yet, in the order they first occur; a name picked twice in one go takes the
    * path of its last file. Files without a path cannot be uploaded and are skipped.
    */
-  private newEntries(picked: readonly PickedFile[]): Map<string, FileWithStatus> {
-    const fresh = new Map<string, FileWithStatus>();
+  private newEntries(
+    picked: readonly PickedFile[],
+  ): Map<string, { file: FileWithStatus; size: number | undefined }> {
+    const fresh = new Map<string, { file: FileWithStatus; size: number | undefined }>();
     for (const file of picked) {
       if (file.path === undefined) continue;
       const name = file.name === '' ? fileNameOf(file.path) : file.name;
       if (this.files.has(name)) continue;
-      fresh.set(name, new FileWithStatus(file.path, FileUploadStatus.newfile));
+      fresh.set(name, {
+        file: new FileWithStatus(file.path, FileUploadStatus.newfile),
+        size: file.size,
+      });
     }
     return fresh;
   }

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { FileUploadStatus } from '../../service/receipt/model/file_upload_status';
 import type { ThemeData } from '../../theme';
+import { stateColorsOf } from '../../theme';
 import type { MaterialGlyphName } from '../../widgets/icons/glyphs';
 import { MaterialGlyph } from '../../widgets/icons/icons';
 import type { ReceiptFileList } from './receipt_file_list';
@@ -60,13 +61,22 @@ export function FileRows(props: { list: ReceiptFileList; theme: ThemeData }): Re
               <MaterialGlyph
                 name={status.icon}
                 size={22}
-                color={status.color}
+                color={stateColorsOf(theme).uploadStatus?.[file.status] ?? status.color}
                 accessibilityLabel={status.label}
                 accessibilityRole="image"
                 style={styles.statusIcon}
               />
             </View>
             {percent === undefined ? null : <UploadProgressBar percent={percent} color={primary} />}
+            {file.reason === undefined ? null : (
+              <Text
+                testID="upload-reason"
+                numberOfLines={1}
+                style={[styles.reason, { color: theme.colors.error }]}
+              >
+                {file.reason}
+              </Text>
+            )}
           </View>
         );
       })}
@@ -88,5 +98,6 @@ const styles = StyleSheet.create({
   },
   progressFill: { height: '100%' },
   fileName: { fontSize: 18 },
+  reason: { fontSize: 14, marginTop: 2 },
   statusIcon: { marginLeft: 8 },
 });

@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Receipt } from '../../service/receipt/model/receipt';
 import type { ThemeData } from '../../theme';
-import { onTertiaryOf } from '../../theme';
+import { merchantColorOf, onTertiaryOf } from '../../theme';
 import { timeAgoFromDate } from '../../utils/korva_helper';
-import { getMerchantColor, padTwoDigits } from '../../utils/receipt_helper';
+import { padTwoDigits } from '../../utils/receipt_helper';
 import type { BrandGlyphName, SolidGlyphName } from '../../widgets/icons/glyphs';
 import { BrandGlyph, SolidGlyph } from '../../widgets/icons/icons';
 
@@ -43,6 +43,12 @@ export function dateLine(receipt: Receipt, now?: Date): string {
   return `${day} @${padTwoDigits(receipt.purchaseHour)}:${padTwoDigits(receipt.purchaseMinute)}`;
 }
 
+/** What a screen reader says for a card: merchant, item count, amount, day and time. */
+export function cardLabel(receipt: Receipt, date: string): string {
+  const items = receipt.totalItem === 1 ? '1 item' : `${receipt.totalItem} items`;
+  return `${receipt.merchantName}, ${items}, ${receipt.totalPrice}, ${date}`;
+}
+
 interface ReceiptCardProps {
   receipt: Receipt;
   theme: ThemeData;
@@ -54,7 +60,7 @@ interface ReceiptCardProps {
 function ReceiptCardRow(props: ReceiptCardProps): ReactElement {
   const { receipt, theme, onOpen } = props;
   const onTertiary = onTertiaryOf(theme);
-  const merchantColor = getMerchantColor(receipt.merchantName, onTertiary);
+  const merchantColor = merchantColorOf(theme, receipt.merchantName);
   const date = dateLine(receipt);
   const glyph = paymentGlyph(receipt.paymentType);
   return (
@@ -95,7 +101,7 @@ function ReceiptCardRow(props: ReceiptCardProps): ReactElement {
           testID={`receipt-card-${receipt.receiptId}`}
           accessible
           accessibilityRole="button"
-          accessibilityLabel={`${receipt.merchantName}, ${receipt.totalPrice}, ${date}`}
+          accessibilityLabel={cardLabel(receipt, date)}
           onPress={() => onOpen(receipt)}
           style={[StyleSheet.absoluteFill, styles.cardShade]}
         />

@@ -1,7 +1,7 @@
 import type { ReceiptPage } from './receipt_list_cubit';
 import { ReceiptListCubit } from './receipt_list_cubit';
 import type { ReceiptListState } from './receipt_list_state';
-import { Initialized, ReceiptListReady } from './receipt_list_state';
+import { Initialized, ReceiptListFailed, ReceiptListReady } from './receipt_list_state';
 import { makeReceipt } from './testing/receipts';
 
 function record(cubit: ReceiptListCubit): ReceiptListState[] {
@@ -48,12 +48,27 @@ describe('ReceiptListCubit', () => {
     expect((states as ReceiptListReady[]).map((s) => s.request)).toEqual([1, 2]);
   });
 
-  test('a failed request publishes nothing and fails the call with the same error', async () => {
+  test('a failed request publishes which page failed and fails the call with the same error', async () => {
     const failure = new Error('503');
     const cubit = new ReceiptListCubit({ listReceipt: () => Promise.reject(failure) });
     const states = record(cubit);
-    await expect(cubit.list(1)).rejects.toBe(failure);
-    expect(states).toEqual([]);
+    await cubit.list(1).catch(() => undefined);
+    await expect(cubit.list(2)).rejects.toBe(failure);
+    expect(states.map((s) => s instanceof ReceiptListFailed && [s.page, s.request])).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
+  });
+
+  test('a failure after the holder was closed publishes nothing', async () => {
+    let reject: (error: unknown) => void = () => undefined;
+    const cubit = new ReceiptListCubit({
+      listReceipt: () => new Promise<ReceiptPage>((_resolve, r) => (reject = r)),
+    });
+    const pending = cubit.list(1);
+    cubit.close();
+    reject(new Error('503'));
+    await expect(pending).rejects.toThrow('503');
     expect(cubit.state).toBeInstanceOf(Initialized);
   });
 

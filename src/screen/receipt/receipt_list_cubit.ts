@@ -1,7 +1,7 @@
 import { Cubit } from '../../platform/cubit';
 import type { Receipt } from '../../service/receipt/model/receipt';
 import type { ReceiptListState } from './receipt_list_state';
-import { Initialized, ReceiptListReady } from './receipt_list_state';
+import { Initialized, ReceiptListFailed, ReceiptListReady } from './receipt_list_state';
 
 /** The part of a page answer that the list reads. */
 export interface ReceiptPage {
@@ -38,7 +38,8 @@ export class ReceiptListCubit extends Cubit<ReceiptListState> {
   /**
    * Asks for one page and publishes it. When the request fails for want of a network and
    * `fallBack` allows it, the page's kept copy (if any) is published instead, marked `offline`.
-   * Either way a failure fails the returned promise, so it still reaches the guarded scope.
+   * Without a copy, `ReceiptListFailed` is published, so that the list can say so. Either way a
+   * failure fails the returned promise, so it still reaches the guarded scope.
    */
   async list(page: number, fallBack = true): Promise<void> {
     this.requests += 1;
@@ -48,9 +49,12 @@ export class ReceiptListCubit extends Cubit<ReceiptListState> {
       answer = await this.receiptService.listReceipt(page);
     } catch (error) {
       const kept = fallBack ? ((await this.receiptService.keptPage?.(page, error)) ?? null) : null;
-      if (kept !== null) {
-        this.emit(new ReceiptListReady(kept.results, kept.page, kept.pageTotal, request, true));
-      }
+      // A closed holder (the screen is gone) drops either; the failure still travels.
+      this.emit(
+        kept === null
+          ? new ReceiptListFailed(page, request)
+          : new ReceiptListReady(kept.results, kept.page, kept.pageTotal, request, true),
+      );
       throw error;
     }
     this.emit(new ReceiptListReady(answer.results, answer.page, answer.pageTotal, request));

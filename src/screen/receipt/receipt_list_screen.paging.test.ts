@@ -313,3 +313,86 @@ describe('ReceiptListScreenBodyState and the scroll events it is sent', () => {
     expect(scrollToOffset).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('ReceiptListScreenBodyState status', () => {
+  type Rig = ReturnType<typeof setUp>;
+  const offline = new TypeError('Failed to fetch');
+  test.each<[string, (rig: Rig) => Promise<void>, string, string]>([
+    ['before the first page arrives', () => Promise.resolve(), 'loading', 'none'],
+    ['an account without receipts', (r) => r.answer(0, pageOf(1, 0, 0)), 'empty', 'none'],
+    ['a failed first page', (r) => r.fail(0, offline), 'failed', 'none'],
+    ['one page of one', (r) => r.answer(0, pageOf(1, 1)), 'cards', 'end'],
+    ['page 1 of 3', (r) => r.answer(0, pageOf(1, 3)), 'cards', 'none'],
+    [
+      'page 2 on its way',
+      async (r) => {
+        await r.answer(0, pageOf(1, 3));
+        r.scrollToEnd();
+      },
+      'cards',
+      'busy',
+    ],
+    [
+      'page 2 failed',
+      async (r) => {
+        await r.answer(0, pageOf(1, 3));
+        r.scrollToEnd();
+        await r.fail(1, offline);
+      },
+      'cards',
+      'failed',
+    ],
+    [
+      'after the last page',
+      async (r) => {
+        await r.answer(0, pageOf(1, 2));
+        r.scrollToEnd();
+        await r.answer(1, pageOf(2, 2, 3));
+      },
+      'cards',
+      'end',
+    ],
+    [
+      'a pull to refresh after a failure',
+      async (r) => {
+        await r.fail(0, offline);
+        await r.body.refresh();
+      },
+      'loading',
+      'none',
+    ],
+  ])('%s', async (_name, steps, main, footer) => {
+    const rig = setUp();
+    await steps(rig);
+    expect(rig.body.status).toEqual({ main, footer });
+  });
+
+  test('"Try again" starts over after a failed first page, and asks again for a failed later page', async () => {
+    const { body, answer, fail, scrollToEnd, asked } = setUp();
+    const changes = jest.fn();
+    body.onChange = changes;
+    await fail(0, offline);
+
+    body.retry();
+    // The placeholders are drawn at once, before any state of the holder.
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(body.status.main).toBe('loading');
+    expect(asked()).toEqual([1, 1]);
+    expect(body.status.main).toBe('loading');
+    await answer(1, pageOf(1, 3));
+
+    scrollToEnd();
+    // So is the busy row when the end is reached.
+    expect(changes).toHaveBeenCalledTimes(2);
+    await fail(2, offline);
+    expect(body.status).toEqual({ main: 'cards', footer: 'failed' });
+    body.retry();
+    body.retry();
+    expect(asked()).toEqual([1, 1, 2, 2]);
+    expect(body.status.footer).toBe('busy');
+    await answer(3, pageOf(2, 3));
+    expect(body.receipts).toHaveLength(20);
+    expect(body.status).toEqual({ main: 'cards', footer: 'none' });
+    expect(errors).toEqual([offline, offline]);
+  });
+});

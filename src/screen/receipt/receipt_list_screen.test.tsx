@@ -106,9 +106,15 @@ function renderList() {
       await Promise.resolve();
     });
   };
+  const fail = async (index: number, error: unknown): Promise<void> => {
+    await act(async () => {
+      pages.requests[index]!.reject(error);
+      await Promise.resolve();
+    });
+  };
   const asked = (): number[] => pages.asked();
   const prefetched = (): string[] => pages.prefetchItems.mock.calls.map(([id]) => id);
-  return { answer, asked, prefetched, registry };
+  return { answer, fail, asked, prefetched, registry };
 }
 
 /** Lets the navigator finish a push or a pop, with its focus events. */
@@ -153,11 +159,11 @@ describe('ReceiptListScreen', () => {
   /** Texts of a card: on screen, though hidden from screen readers. */
   const drawn = { includeHiddenElements: true };
 
-  test('a card is one button labelled with merchant, amount and date', async () => {
+  test('a card is one button labelled with merchant, item count, amount and date', async () => {
     const { answer } = renderList();
     await answer(0, { page: 1, pageTotal: 1, results: [cardReceipt()] });
 
-    const card = screen.getByRole('button', { name: 'Coles, 45.60, 3 days ago @09:05' });
+    const card = screen.getByRole('button', { name: 'Coles, 12 items, 45.60, 3 days ago @09:05' });
     expect(card.props.accessible).toBe(true);
     // The texts are drawn, and hidden from screen readers, which read the label instead.
     for (const text of ['Coles ', '12 Item(s)', '3 days ago @09:05', ' 45.60']) {
@@ -219,6 +225,41 @@ describe('ReceiptListScreen', () => {
     await answer(1, pageOf(2, 2, 3));
     const data = screen.getByTestId('receipt-list').props.data as Receipt[];
     expect(data.map((r) => r.receiptId).slice(9)).toEqual(['p1-9', 'p2-0', 'p2-1', 'p2-2']);
+  });
+
+  test('what the screen shows beside the cards follows the list: placeholders, busy row, end, empty, failure', async () => {
+    const { answer, fail, asked } = renderList();
+    const shown = (): string[] =>
+      [
+        'receipt-list-loading',
+        'receipt-list-empty',
+        'receipt-list-failed',
+        'receipt-list-more',
+        'receipt-list-end',
+      ].filter((id) => screen.queryByTestId(id) !== null);
+    expect(shown()).toEqual(['receipt-list-loading']);
+
+    await answer(0, pageOf(1, 2, 10));
+    expect(shown()).toEqual([]);
+    const list = screen.getByTestId('receipt-list');
+    fireEvent.scroll(list, scrollEvent(780, 1380, 600));
+    expect(shown()).toEqual(['receipt-list-more']);
+    await answer(1, pageOf(2, 2, 3));
+    expect(shown()).toEqual(['receipt-list-end']);
+
+    act(() => {
+      list.props.refreshControl.props.onRefresh();
+    });
+    expect(shown()).toEqual(['receipt-list-loading']);
+    await fail(2, new TypeError('Failed to fetch'));
+    expect(shown()).toEqual(['receipt-list-failed']);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(asked()).toEqual([1, 2, 1, 1]);
+    await answer(3, pageOf(1, 0, 0));
+    expect(shown()).toEqual(['receipt-list-empty']);
+    expect(screen.getByText('No receipts yet')).toBeTruthy();
+    // The failure still reached the guarded scope.
+    expect(errors).toHaveLength(1);
   });
 
   test('each place draws the receipt it holds: ids that repeat, and new receipts after a reload', async () => {

@@ -18,10 +18,15 @@ import { MaterialGlyph } from '../../widgets/icons/icons';
 import { ROW_HEIGHT, ReceiptCard } from './receipt_list_card';
 import { ReceiptListCubit } from './receipt_list_cubit';
 import type { ReceiptListState } from './receipt_list_state';
-import { ReceiptListReady } from './receipt_list_state';
+import { ReceiptListFailed, ReceiptListReady } from './receipt_list_state';
 import { KeptListBanner } from '../search/kept_list_banner';
 import { OFFLINE_RECEIPTS_TEXT } from './offline_banner';
 import { useReloadAfterMerge } from '../account/account_link';
+import type { ReceiptListStatus } from './receipt_list_states';
+import { ReceiptListFooter, ReceiptListPlaceholder } from './receipt_list_states';
+import { ScreenHeading } from '../../widgets/screen_heading';
+
+export const RECEIPT_LIST_HEADING = 'Your receipts';
 
 /**
  * How far from the greatest offset still counts as standing at the end. Web browsers report
@@ -107,6 +112,15 @@ export class ReceiptListScreenBodyState {
    * because a request failed without an answer). The two never mix in one list.
    */
   private showing: 'fresh' | 'kept' | undefined;
+  /** Whether the request awaited was the list's own (not the holder's first, made on creation). */
+  private askedHere = false;
+  /** Which page the latest failed request asked for, until the list asks again. */
+  private failedPage: number | undefined;
+  /**
+   * Told when the list asks for a page: what it draws changes before any state of the holder
+   * (a reload empties it, a next page puts up the busy row).
+   */
+  onChange: () => void = () => undefined;
 
   constructor(readonly cubit: ReceiptListCubit) {
     this.controller.addListener(this.scrollHandler);
@@ -116,9 +130,19 @@ export class ReceiptListScreenBodyState {
 
   /** The new-state reaction: runs for every published state, before the screen redraws. */
   onState(state: ReceiptListState): void {
+    if (state instanceof ReceiptListFailed) {
+      if (state.request !== this.awaiting) return;
+      // Step back so that the next time the list reaches its end the same page is asked for
+      // again, instead of skipping its receipts for good.
+      this.awaiting = undefined;
+      if (this.askedHere) this.page = state.page - 1;
+      this.failedPage = state.page;
+      return;
+    }
     if (!(state instanceof ReceiptListReady)) return;
     if (state.request !== this.awaiting) return;
     this.awaiting = undefined;
+    this.failedPage = undefined;
     if (this.showing === 'kept' && !state.offline) {
       // The network is back while kept pages are shown: a fresh page must not join them, so the
       // list starts over from fresh page 1.
@@ -170,6 +194,31 @@ export class ReceiptListScreenBodyState {
     return this.page >= this.pageTotal;
   }
 
+  /** What the screen shows in place of cards, and below them. */
+  get status(): ReceiptListStatus {
+    if (this.receipts.length === 0) {
+      if (this.failedPage !== undefined) return { main: 'failed', footer: 'none' };
+      if (this.awaiting !== undefined || this.showing === undefined) {
+        return { main: 'loading', footer: 'none' };
+      }
+      return { main: 'empty', footer: 'none' };
+    }
+    if (this.awaiting !== undefined) return { main: 'cards', footer: 'busy' };
+    if (this.failedPage !== undefined) return { main: 'cards', footer: 'failed' };
+    return { main: 'cards', footer: this.pageEnded() ? 'end' : 'none' };
+  }
+
+  /** "Try again": the first page starts the list over; a later page is asked for once more. */
+  retry(): void {
+    const failed = this.failedPage;
+    if (failed === undefined || this.awaiting !== undefined) return;
+    if (this.receipts.length === 0) {
+      unawaited(this.refresh());
+      return;
+    }
+    this.askFor(failed);
+  }
+
   dispose(): void {
     this.controller.removeListener(this.scrollHandler);
   }
@@ -190,21 +239,14 @@ export class ReceiptListScreenBodyState {
 
   private askFor(page: number): void {
     this.page = page;
+    this.failedPage = undefined;
     // Below fresh pages a kept copy would mix in: only a list that is empty or kept falls back.
     const pending = this.cubit.list(page, this.showing !== 'fresh');
-    const request = this.cubit.lastRequest;
-    this.awaiting = request;
-    unawaited(
-      pending.catch((error: unknown) => {
-        // Step back so that the next time the list reaches its end the same page is asked for
-        // again, instead of skipping its receipts for good. The error still reaches the scope.
-        if (this.awaiting === request) {
-          this.awaiting = undefined;
-          this.page = page - 1;
-        }
-        throw error;
-      }),
-    );
+    this.awaiting = this.cubit.lastRequest;
+    this.askedHere = true;
+    // Nothing is published until the answer: the busy row (or the placeholders) go up now.
+    this.onChange();
+    unawaited(pending);
   }
 }
 
@@ -231,6 +273,10 @@ export function ReceiptListScreenBody(): ReactElement {
   const theme = useTheme();
   body.themeData = theme;
   useCubitState(cubit, (state) => body.onState(state));
+  const [, setVersion] = useState(0);
+  body.onChange = () => setVersion((v) => v + 1);
+  const status = body.status;
+  const retry = useCallback(() => body.retry(), [body]);
   useReloadAfterMerge(body);
   useEffect(() => {
     // Attached again here so that a remount of the same body (React's strict mode) keeps it.
@@ -269,9 +315,11 @@ export function ReceiptListScreenBody(): ReactElement {
   return (
     <View
       testID="receipt-list-screen"
+      role="main"
       style={[styles.screen, { backgroundColor: theme.colors.surface }]}
       onLayout={onLayout}
     >
+      <ScreenHeading text={RECEIPT_LIST_HEADING} />
       {body.offline ? <KeptListBanner text={OFFLINE_RECEIPTS_TEXT} theme={theme} /> : null}
       <FlatList
         ref={body.controller.attach}
@@ -288,7 +336,11 @@ export function ReceiptListScreenBody(): ReactElement {
         onScroll={onScroll}
         scrollEventThrottle={16}
         alwaysBounceVertical
-        contentContainerStyle={{ minHeight: viewHeight + 1 }}
+        contentContainerStyle={[styles.content, { minHeight: viewHeight + 1 }]}
+        ListEmptyComponent={
+          <ReceiptListPlaceholder status={status} theme={theme} onRetry={retry} />
+        }
+        ListFooterComponent={<ReceiptListFooter status={status} theme={theme} onRetry={retry} />}
         refreshControl={
           <ListRefreshControl
             testID="receipt-list-refresh"
@@ -343,6 +395,8 @@ function rowLayout(
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // Room below the last card (or the end marker) for the add button that floats over the list.
+  content: { paddingBottom: 88 },
   addButton: {
     position: 'absolute',
     right: 16,

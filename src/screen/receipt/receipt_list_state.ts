@@ -24,3 +24,16 @@ export class ReceiptListReady extends ReceiptListState {
     super();
   }
 }
+
+/**
+ * A page that did not come and had no kept copy to stand in for it. `request` is the `list` call
+ * it answers, as on `ReceiptListReady`; the failure itself still travels to the guarded scope.
+ */
+export class ReceiptListFailed extends ReceiptListState {
+  constructor(
+    readonly page: number,
+    readonly request: number,
+  ) {
+    super();
+  }
+}

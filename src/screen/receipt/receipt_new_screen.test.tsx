@@ -11,7 +11,7 @@ import { ReceiptService } from '../../service/receipt/service';
 import type { Deferred } from '../testing/deferred';
 import { deferred } from '../testing/deferred';
 import { recordScopeErrors } from '../testing/scope_errors';
-import { ReceiptNewCubit, percentSent } from './receipt_new_cubit';
+import { NOT_SENT_REASON, ReceiptNewCubit, percentSent } from './receipt_new_cubit';
 import {
   ReceiptNewScreen,
   ReceiptNewScreenBody,
@@ -124,7 +124,7 @@ describe('ReceiptNewCubit', () => {
     await expect(
       cubit.uploadFile('a.pdf', new FileWithStatus('/docs/a.pdf', 'newfile')),
     ).rejects.toBe(failure);
-    expect(seen).toEqual([new ReceiptUploaded('a.pdf', 'error')]);
+    expect(seen).toEqual([new ReceiptUploaded('a.pdf', 'error', NOT_SENT_REASON)]);
   });
 
   test('publishes each whole percent sent once, then the answer, and nothing sent after it', async () => {
@@ -256,6 +256,34 @@ describe('ReceiptNewScreenBodyState', () => {
       ['s.pdf', '/b/s.pdf', 'newfile'],
     ]);
     expect(uploads.paths).toEqual(['/c/r.pdf', '/b/s.pdf']);
+  });
+
+  test("an empty file or one over the limit is refused at once, in the service's words, and never sent", async () => {
+    const uploads = new FakeUploads();
+    const limit = 10 * 1024 * 1024;
+    const sized = (path: string, size: number | undefined): PickedFile => ({ ...file(path), size });
+    const body = new ReceiptNewScreenBodyState(
+      new ReceiptNewCubit(Object.assign(uploads, { maxUploadBytes: limit })),
+      pickerOf([
+        sized('/a/empty.pdf', 0),
+        sized('/a/huge.pdf', limit + 1),
+        sized('/a/full.pdf', limit),
+        sized('/a/unknown.pdf', undefined),
+      ]),
+      jest.fn(),
+    );
+    await body.addReceipt();
+    expect([...body.files].map(([name, f]) => [name, f.status, f.reason])).toEqual([
+      ['empty.pdf', 'error', 'the file is empty'],
+      ['huge.pdf', 'error', 'the file is larger than 10485760 bytes'],
+      ['full.pdf', 'newfile', undefined],
+      ['unknown.pdf', 'newfile', undefined],
+    ]);
+    // The files that may go start 1 and 2 s after the pick, as any pick does.
+    jest.advanceTimersByTime(1000);
+    expect(uploads.paths).toEqual(['/a/full.pdf']);
+    jest.advanceTimersByTime(10_000);
+    expect(uploads.paths).toEqual(['/a/full.pdf', '/a/unknown.pdf']);
   });
 
   test('a second pick while the first is pending goes below it and counts from 1 s again', async () => {
@@ -531,6 +559,23 @@ describe('ReceiptNewScreenBody', () => {
     await answer(uploads.calls[0], 'error');
     expect(statuses()).toEqual(['upload failed']);
     expect(caught).toEqual([]);
+  });
+
+  test.each<[string, FileUploadStatus, string | undefined, string[]]>([
+    ['a refusal shows its reason', 'error', 'the file is empty', ['the file is empty']],
+    ['a refusal without one shows none', 'error', undefined, []],
+    ['a success shows none', 'ok', undefined, []],
+  ])('%s under the name', async (_name, status, reason, shown) => {
+    const uploads = new FakeUploads();
+    const cubit = new ReceiptNewCubit(uploads);
+    render(
+      <CubitProvider type={ReceiptNewCubit} create={() => cubit}>
+        <ReceiptNewScreenBody pickFiles={pickerOf([file('/d/a.pdf')])} />
+      </CubitProvider>,
+    );
+    await pressAdd();
+    act(() => cubit.emit(new ReceiptUploaded('a.pdf', status, reason)));
+    expect(screen.queryAllByTestId('upload-reason').map((r) => r.props.children)).toEqual(shown);
   });
 });
 

@@ -13,12 +13,15 @@ import { ReceiptService } from '../../service/receipt/service';
 import type { ThemeData } from '../../theme';
 import { useTheme } from '../../theme';
 import { MaterialGlyph } from '../../widgets/icons/icons';
+import { ScreenHeading } from '../../widgets/screen_heading';
 import type { ImageReceiptPanelProps } from './image_receipt_panel';
 import { ImageReceiptPanel } from './image_receipt_panel';
 import { ReceiptFileList } from './receipt_file_list';
 import { FileRows } from './receipt_file_rows';
 import { ReceiptNewCubit } from './receipt_new_cubit';
 import type { ReceiptNewState } from './receipt_new_state';
+
+export const RECEIPT_NEW_HEADING = 'Add a receipt';
 
 export { DISPLAY_NAME_LIMIT, STATUS_ICONS, displayName } from './receipt_file_rows';
 export { fileNameOf } from './receipt_file_list';
@@ -86,19 +89,22 @@ export function ReceiptNewScreenBody(props: {
     );
 
   return (
-    <TabView
-      navigationState={{ index, routes: TAB_ROUTES }}
-      onIndexChange={setIndex}
-      renderScene={renderScene}
-      renderTabBar={(tabBar) => (
-        <FolderTabBar
-          navigationState={tabBar.navigationState}
-          jumpTo={tabBar.jumpTo}
-          theme={theme}
-        />
-      )}
-      initialLayout={{ width: Dimensions.get('window').width }}
-    />
+    <View role="main" style={styles.main}>
+      <ScreenHeading text={RECEIPT_NEW_HEADING} />
+      <TabView
+        navigationState={{ index, routes: TAB_ROUTES }}
+        onIndexChange={setIndex}
+        renderScene={renderScene}
+        renderTabBar={(tabBar) => (
+          <FolderTabBar
+            navigationState={tabBar.navigationState}
+            jumpTo={tabBar.jumpTo}
+            theme={theme}
+          />
+        )}
+        initialLayout={{ width: Dimensions.get('window').width }}
+      />
+    </View>
   );
 }
 
@@ -168,10 +174,11 @@ function DocumentPickerPanel(props: {
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   tabBar: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 6 },
   tab: {
     flex: 1,
-    height: 44,
+    height: 48,
     alignItems: 'center',
     justifyContent: 'center',
     borderTopLeftRadius: 10,
@@ -184,6 +191,7 @@ const styles = StyleSheet.create({
   addButton: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 48,
     paddingHorizontal: 12,
     paddingVertical: 8,
   },

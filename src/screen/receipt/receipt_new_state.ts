@@ -2,6 +2,9 @@ import type { FileUploadStatus } from '../../service/receipt/model/file_upload_s
 
 /** One picked file: the path that is uploaded, and how its upload stands. */
 export class FileWithStatus {
+  /** Why the upload failed, shown under the name; set with a failed `status`. */
+  reason: string | undefined;
+
   constructor(
     readonly path: string,
     public status: FileUploadStatus,
@@ -19,6 +22,8 @@ export class ReceiptUploaded extends ReceiptNewState {
   constructor(
     readonly fileName: string,
     readonly status: FileUploadStatus,
+    /** Why the file was refused, when it was and a reason is known. */
+    readonly reason?: string,
   ) {
     super();
   }

@@ -1,8 +1,10 @@
 import { NavigationRouteContext } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { globalThemeData } from '../../global';
 import { CubitProvider } from '../../platform/cubit';
+import { ThemeContext } from '../../theme';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
 import type { Receipt, ReceiptFields } from '../../service/receipt/model/receipt';
 import type { ReceiptItem } from '../../service/receipt/model/receipt_item';
@@ -10,6 +12,7 @@ import { OfflineReceiptService } from '../../service/receipt/offline_service';
 import { deferred } from '../testing/deferred';
 import { recordScopeErrors } from '../testing/scope_errors';
 import { ReceiptViewCubit } from './receipt_view_cubit';
+import { LINES_FAILED_TEXT } from './receipt_view_states';
 import {
   ReceiptViewScreen,
   ReceiptViewScreenBody,
@@ -198,18 +201,20 @@ describe('ReceiptViewScreenBody', () => {
   ): { fetch: jest.Mock; leave: () => void } {
     const fetch = jest.fn(listReceiptItem);
     const element: ReactElement = (
-      <CubitProvider
-        type={ReceiptViewCubit}
-        create={() => new ReceiptViewCubit({ listReceiptItem: fetch })}
-      >
-        <ReceiptViewScreenBody receipt={receipt} />
-      </CubitProvider>
+      <ThemeContext.Provider value={globalThemeData}>
+        <CubitProvider
+          type={ReceiptViewCubit}
+          create={() => new ReceiptViewCubit({ listReceiptItem: fetch })}
+        >
+          <ReceiptViewScreenBody receipt={receipt} />
+        </CubitProvider>
+      </ThemeContext.Provider>
     );
     const { unmount } = render(element);
     return { fetch, leave: unmount };
   }
 
-  test('shows the header and a zero check until the lines arrive, then the rows', async () => {
+  test('shows the header and a placeholder check until the lines arrive, then the rows', async () => {
     const answer = deferred<ReceiptItem[]>();
     const { fetch } = renderBody(
       viewedReceipt({ receiptId: 'r-7', totalPrice: '4.30', totalItem: 3 }),
@@ -221,8 +226,10 @@ describe('ReceiptViewScreenBody', () => {
     expect(screen.getByText('Burwood')).toBeTruthy();
     expect(screen.getByText('Coles')).toHaveStyle({ color: '#D43024' });
     expect(screen.getByText('23/11/2024@17:45')).toBeTruthy();
-    expect(screen.getByText('Total 0.00/4.30')).toBeTruthy();
-    expect(screen.getByText('Item 0/3')).toBeTruthy();
+    // No "0.00" that is not real while the lines are on their way.
+    expect(screen.getByTestId('check-loading')).toBeTruthy();
+    expect(screen.queryByText(/^Total /)).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Burwood' })).toBeTruthy();
     expect(screen.queryAllByTestId('receipt-item-row')).toHaveLength(0);
 
     await act(async () => {
@@ -237,12 +244,21 @@ describe('ReceiptViewScreenBody', () => {
       await answer.promise;
     });
 
-    expect(screen.getByText('Total 4.30/4.30')).toBeTruthy();
-    expect(screen.getByText('Item 3/3')).toBeTruthy();
+    expect(screen.queryByTestId('check-loading')).toBeNull();
+    expect(screen.getByTestId('check-line')).toHaveProp(
+      'accessibilityLabel',
+      'Total of lines 4.30, receipt total 4.30, matches. Items on lines 3, receipt items 3, matches',
+    );
+    expect(screen.getByText('Total 4.30/4.30', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryAllByTestId('check-reason')).toHaveLength(0);
     const rows = screen.getAllByTestId('receipt-item-row');
     expect(rows).toHaveLength(3);
-    expect(rows[0]).toHaveProp('accessibilityLabel', 'Milk 2L, Qty: 2 x 1.50, T: 3.00, Now: 3.10');
-    expect(rows[1]).toHaveProp('accessibilityLabel', 'Half price');
+    expect(rows[0]).toHaveProp('accessibilityLabel', 'Milk 2L, 2 at 1.50, total 3.00, now 3.10');
+    expect(rows[1]).toHaveProp('accessibilityLabel', 'Discount: Half price');
+    expect(rows[2]).toHaveProp(
+      'accessibilityLabel',
+      '000123, 0.5 kilograms at 3.00, total 1.50, now 3.10',
+    );
     expect(screen.getByText('Half price')).toBeTruthy();
     expect(screen.queryByText('T: 0.20')).toBeNull();
     expect(screen.getByText('000123')).toBeTruthy();
@@ -252,20 +268,82 @@ describe('ReceiptViewScreenBody', () => {
     expect(caught).toEqual([]);
   });
 
-  test('a failed request leaves the zero check, draws no rows and reaches the error scope', async () => {
+  test('a failed request says so with "Try again", which asks once more', async () => {
     const failure = new Error('503');
-    const answer = deferred<ReceiptItem[]>();
-    renderBody(viewedReceipt(), () => answer.promise);
+    const answers = [deferred<ReceiptItem[]>(), deferred<ReceiptItem[]>()];
+    let call = 0;
+    const { fetch } = renderBody(viewedReceipt({ totalPrice: '3.00', totalItem: 1 }), () => {
+      call += 1;
+      return answers[call - 1]!.promise;
+    });
 
     await act(async () => {
-      answer.reject(failure);
-      await answer.promise.catch(() => undefined);
+      answers[0]!.reject(failure);
+      await answers[0]!.promise.catch(() => undefined);
     });
 
     expect(caught).toEqual([failure]);
-    expect(screen.getByText('Total 0.00/23.40')).toBeTruthy();
-    expect(screen.getByText('Item 0/7')).toBeTruthy();
+    expect(screen.getByText(LINES_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText(/^Total 0\.00/)).toBeNull();
     expect(screen.queryAllByTestId('receipt-item-row')).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('check-loading')).toBeTruthy();
+    expect(screen.queryByText(LINES_FAILED_TEXT)).toBeNull();
+    await act(async () => {
+      answers[1]!.resolve([makeItem()]);
+      await answers[1]!.promise;
+    });
+    expect(screen.getByText('Total 3.00/3.00')).toBeTruthy();
+    expect(screen.getAllByTestId('receipt-item-row')).toHaveLength(1);
+  });
+
+  test.each<[string, Partial<ReceiptFields>, ReceiptItem[], string[], string[]]>([
+    ['both add up', { totalPrice: '3.00', totalItem: 1 }, [makeItem()], [], []],
+    [
+      'a stated total written without trailing zero still matches',
+      { totalPrice: '3', totalItem: 1 },
+      [makeItem()],
+      [],
+      [],
+    ],
+    [
+      'the total differs',
+      { totalPrice: '39.53', totalItem: 1 },
+      [makeItem({ totalPrice: '38.03' })],
+      ['check-total'],
+      ['The lines add up to 38.03, the receipt says 39.53'],
+    ],
+    [
+      'the count differs',
+      { totalPrice: '3.00', totalItem: 14 },
+      [makeItem()],
+      ['check-items'],
+      ['The lines count 1 item, the receipt says 14'],
+    ],
+    [
+      'an amount that cannot be read',
+      { totalPrice: '12.50', totalItem: 1 },
+      [makeItem({ totalPrice: 'twelve' })],
+      ['check-total'],
+      ['An amount on the lines cannot be read, the receipt says 12.50'],
+    ],
+  ])('the check when %s', async (_name, fields, lines, wrong, reasons) => {
+    const items = Promise.resolve(lines);
+    renderBody(viewedReceipt(fields), () => items);
+    await act(async () => {
+      await items;
+    });
+    const said = (screen.getByTestId('check-line').props.accessibilityLabel as string).split('. ');
+    for (const [index, id] of ['check-total', 'check-items'].entries()) {
+      const color = wrong.includes(id)
+        ? globalThemeData.colors.error
+        : globalThemeData.colors.primary;
+      expect(screen.getByTestId(id, { includeHiddenElements: true })).toHaveStyle({ color });
+      expect(said[index]).toMatch(wrong.includes(id) ? /, does not match$/ : /, matches$/);
+    }
+    expect(screen.queryAllByTestId('check-reason').map((r) => r.props.children)).toEqual(reasons);
   });
 
   test('lines that arrive after Back are dropped quietly', async () => {

@@ -12,27 +12,26 @@ import { Receipt } from '../../service/receipt/model/receipt';
 import type { ReceiptItem } from '../../service/receipt/model/receipt_item';
 import { OfflineReceiptService } from '../../service/receipt/offline_service';
 import type { ThemeData } from '../../theme';
-import { onTertiaryOf, useTheme } from '../../theme';
+import { merchantColorOf, onTertiaryOf, useTheme } from '../../theme';
 import { imageWidget } from '../../utils/image_wrapper';
-import { getMerchantColor } from '../../utils/receipt_helper';
 import { MaterialGlyph } from '../../widgets/icons/icons';
 import { OFFLINE_LINES_NOT_SAVED_TEXT, OFFLINE_LINES_TEXT, OfflineBanner } from './offline_banner';
 import { ReceiptViewCubit } from './receipt_view_cubit';
 import { ReceiptViewRestore } from './receipt_view_restore';
 import type { ReceiptViewState } from './receipt_view_state';
 import { ReceiptItemListReady, ReceiptItemsNotKept } from './receipt_view_state';
+import { CheckLine, CheckPlaceholder, LinesFailed } from './receipt_view_states';
 import {
   NO_RECEIPT_MESSAGE,
   currentPriceText,
   isDiscountLine,
   itemNameText,
-  itemText,
   lineAmount,
   lineItemCount,
   lineTotalText,
   purchaseTimeText,
+  rowLabel,
   sumInOrder,
-  totalText,
   unitPriceText,
 } from './receipt_view_texts';
 
@@ -51,8 +50,28 @@ export class ReceiptViewScreenBodyState {
    * lines would read as a broken receipt, so it is not drawn.
    */
   linesNotKept = false;
+  /** Lines on their way, in (fresh or kept), or failed without a kept copy. */
+  status: 'loading' | 'ready' | 'failed' = 'loading';
+  /** Told when the status changes without a state of the holder. */
+  onChange: () => void = () => undefined;
+
+  /** Asks for the lines; a failure with nothing to show turns the screen to "Try again". */
+  load(cubit: ReceiptViewCubit, receiptId: string): void {
+    this.status = 'loading';
+    this.onChange();
+    unawaited(
+      cubit.listItem(receiptId).catch((error: unknown) => {
+        if (this.status === 'loading') {
+          this.status = 'failed';
+          this.onChange();
+        }
+        throw error;
+      }),
+    );
+  }
 
   calculateStat(items: readonly ReceiptItem[]): void {
+    this.status = 'ready';
     this.items = items;
     this.itemCount = sumInOrder(items.map(lineItemCount));
     this.totalAmount = sumInOrder(items.map(lineAmount));
@@ -103,14 +122,17 @@ export function ReceiptViewScreenBody(props: { receipt: Receipt }): ReactElement
       body.linesNotKept = true;
     }
   });
+  const [, setVersion] = useState(0);
+  body.onChange = () => setVersion((v) => v + 1);
   useEffect(() => {
     if (body.requested) return;
     body.requested = true;
-    unawaited(cubit.listItem(receipt.receiptId));
+    body.load(cubit, receipt.receiptId);
   }, [body, cubit, receipt.receiptId]);
+  const retry = (): void => body.load(cubit, receipt.receiptId);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       {body.offline ? <OfflineBanner text={OFFLINE_LINES_TEXT} theme={theme} /> : null}
       {body.linesNotKept ? (
         <OfflineBanner text={OFFLINE_LINES_NOT_SAVED_TEXT} theme={theme} />
@@ -119,6 +141,7 @@ export function ReceiptViewScreenBody(props: { receipt: Receipt }): ReactElement
         <SummaryPanel receipt={receipt} body={body} theme={theme} />
       </View>
       <View style={styles.listArea}>
+        {body.status === 'failed' ? <LinesFailed theme={theme} onRetry={retry} /> : null}
         <FlatList
           testID="receipt-item-list"
           data={body.items}
@@ -145,39 +168,35 @@ function SummaryPanel(props: {
   return (
     <View style={styles.summary} testID="receipt-summary">
       <View style={styles.summaryLine}>
-        <Text style={[styles.headerText, primary]}>{receipt.storeLocation}</Text>
+        {/* The store names the page for screen readers; the top bar says "Tillvo" everywhere. */}
+        <Text role="heading" aria-level={2} style={[styles.headerText, styles.store, primary]}>
+          {receipt.storeLocation}
+        </Text>
         <Text
           style={[
             styles.headerText,
-            { color: getMerchantColor(receipt.merchantName, onTertiaryOf(theme)) },
+            styles.merchant,
+            { color: merchantColorOf(theme, receipt.merchantName) },
           ]}
         >
           {receipt.merchantName}
         </Text>
-        <Text style={[styles.headerText, primary]}>{purchaseTimeText(receipt)}</Text>
+        <Text style={[styles.headerText, styles.time, primary]}>{purchaseTimeText(receipt)}</Text>
       </View>
-      {body.linesNotKept ? null : (
-        <View style={styles.summaryLine}>
-          <Text style={[styles.checkText, primary]}>
-            {totalText(body.totalAmount, receipt.totalPrice)}
-          </Text>
-          <Text style={[styles.checkText, primary]}>
-            {itemText(body.itemCount, receipt.totalItem)}
-          </Text>
-        </View>
-      )}
+      {body.status === 'ready' ? (
+        <CheckLine
+          receipt={receipt}
+          totalAmount={body.totalAmount}
+          itemCount={body.itemCount}
+          theme={theme}
+          textStyle={styles.checkText}
+        />
+      ) : body.status === 'loading' ? (
+        <CheckPlaceholder theme={theme} />
+      ) : // No lines to check against: a check against none would read as a broken receipt.
+      null}
     </View>
   );
-}
-
-function rowLabel(item: ReceiptItem): string {
-  if (isDiscountLine(item)) return item.discountDescription;
-  return [
-    itemNameText(item),
-    unitPriceText(item),
-    lineTotalText(item),
-    currentPriceText(item),
-  ].join(', ');
 }
 
 /** One line of the receipt as a card: picture, name and prices in 1 : 4 : 2. */
@@ -224,9 +243,24 @@ const styles = StyleSheet.create({
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   summaryArea: { flex: 2 },
   listArea: { flex: 6 },
-  summary: { height: 100, paddingHorizontal: 12, justifyContent: 'space-evenly' },
-  summaryLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // At least 100: a store or merchant name too long for its column wraps within it, and the
+  // panel grows rather than letting the wrapped lines run into the check below.
+  summary: {
+    minHeight: 100,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    justifyContent: 'space-evenly',
+  },
+  summaryLine: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: 8,
+  },
   headerText: { fontSize: 16 },
+  store: { flexShrink: 1, textAlign: 'left' },
+  merchant: { flexShrink: 1, textAlign: 'center' },
+  time: { flexShrink: 0, textAlign: 'right' },
   checkText: { fontSize: 20 },
   card: {
     height: 60,

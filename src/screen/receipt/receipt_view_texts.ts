@@ -96,3 +96,77 @@ export function lineTotalText(item: ReceiptItem): string {
 export function currentPriceText(item: ReceiptItem): string {
   return `Now: ${item.product.currentPrice}`;
 }
+
+/** How the receipt's stated total and item count compare with what its lines add up to. */
+export interface ReceiptCheck {
+  readonly totalMatches: boolean;
+  readonly itemsMatch: boolean;
+  /** One short line per part that does not add up, in the order the summary shows them. */
+  readonly reasons: readonly string[];
+}
+
+/**
+ * Amounts are compared as shown, to the cent: lines adding up to 12.5 match a stated "12.50"
+ * and "12.5" alike, and a sum like 0.1 + 0.2 matches "0.30".
+ */
+export function checkReceipt(
+  totalAmount: number,
+  itemCount: number,
+  receipt: Pick<Receipt, 'totalPrice' | 'totalItem'>,
+): ReceiptCheck {
+  const stated = parseAmount(receipt.totalPrice);
+  const computed = formatAmount(totalAmount);
+  const totalMatches =
+    Number.isFinite(totalAmount) && Number.isFinite(stated) && computed === formatAmount(stated);
+  const itemsMatch = itemCount === receipt.totalItem;
+  const reasons: string[] = [];
+  if (!totalMatches) {
+    reasons.push(
+      Number.isFinite(totalAmount)
+        ? `The lines add up to ${computed}, the receipt says ${receipt.totalPrice}`
+        : `An amount on the lines cannot be read, the receipt says ${receipt.totalPrice}`,
+    );
+  }
+  if (!itemsMatch) {
+    reasons.push(
+      `The lines count ${countText(itemCount)}, the receipt says ${String(receipt.totalItem)}`,
+    );
+  }
+  return { totalMatches, itemsMatch, reasons };
+}
+
+function countText(count: number): string {
+  return count === 1 ? '1 item' : `${String(count)} items`;
+}
+
+function matchWord(matches: boolean): string {
+  return matches ? 'matches' : 'does not match';
+}
+
+/** The total check as a screen reader says it: "Total of lines 28.94, receipt total 28.94, matches". */
+export function totalLabel(totalAmount: number, statedTotal: string, matches: boolean): string {
+  return `Total of lines ${formatAmount(totalAmount)}, receipt total ${statedTotal}, ${matchWord(matches)}`;
+}
+
+export function itemLabel(itemCount: number, statedCount: number, matches: boolean): string {
+  return `Items on lines ${String(itemCount)}, receipt items ${String(statedCount)}, ${matchWord(matches)}`;
+}
+
+/** The quantity in words: "2.18 kilograms" for a weighed line, the count for the rest. */
+function spokenQuantity(item: Pick<ReceiptItem, 'unitType' | 'quantity'>): string {
+  if (item.unitType.toLowerCase() === 'kg') return `${String(item.quantity / 10000)} kilograms`;
+  return String(item.quantity);
+}
+
+/**
+ * One line as a screen reader says it, in the order the eye reads the row: "Brushed Potatoes,
+ * 2.18 kilograms at 4.50, total 9.81, now 4.60"; a discount line by its description.
+ */
+export function rowLabel(item: ReceiptItem): string {
+  if (isDiscountLine(item)) return `Discount: ${item.discountDescription}`;
+  const price = item.priceDiscounted === NO_DISCOUNT ? item.unitPrice : item.priceDiscounted;
+  return (
+    `${itemNameText(item)}, ${spokenQuantity(item)} at ${price}, ` +
+    `total ${item.totalPrice}, now ${item.product.currentPrice}`
+  );
+}

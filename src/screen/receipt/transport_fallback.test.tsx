@@ -23,6 +23,7 @@ import {
 } from './offline_banner';
 import { ReceiptListScreen } from './receipt_list_screen';
 import { ReceiptViewCubit } from './receipt_view_cubit';
+import { LINES_FAILED_TEXT } from './receipt_view_states';
 import { ReceiptViewScreenBody } from './receipt_view_screen';
 import { makeItem, makeReceipt } from './testing/receipts';
 
@@ -130,7 +131,7 @@ describe.each(CASES)('%s', (_name, behaviour, fallsBack) => {
     }
   });
 
-  test(`a receipt whose lines were never kept ${fallsBack ? 'says so' : 'keeps its check'}`, async () => {
+  test(`a receipt whose lines were never kept ${fallsBack ? 'says so offline' : 'says the lines failed'}`, async () => {
     const service = await offlineService(behaviour);
     render(
       <ThemeContext.Provider value={globalThemeData}>
@@ -148,7 +149,10 @@ describe.each(CASES)('%s', (_name, behaviour, fallsBack) => {
       expect(screen.queryByText(/^Item /)).toBeNull();
     } else {
       expect(screen.queryByTestId('offline-banner')).toBeNull();
-      expect(screen.getByText('Total 0.00/1.00')).toBeTruthy();
+      expect(screen.queryByText(/^Total 0\.00/)).toBeNull();
     }
+    // Either way nothing came: the view says so and offers to ask again.
+    expect(screen.getByText(LINES_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
   });
 });

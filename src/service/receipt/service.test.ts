@@ -399,6 +399,53 @@ describe('createReceipt', () => {
     expect(headerCalls).toBe(0);
   });
 
+  test.each<[string, Parameters<typeof json>, string | undefined]>([
+    [
+      "the error body's message",
+      [400, { errCode: 'RCPT-1', errName: 'bad request', errMessage: 'the file is empty' }],
+      'the file is empty',
+    ],
+    [
+      'an accented message, decoded by the charset rule',
+      [413, { errCode: 'E', errName: 'n', errMessage: 'trop gros: reçu' }],
+      'trop gros: reçu',
+    ],
+    ["no reason for a proxy's page", [502, '<html>Bad gateway</html>', 'text/html'], undefined],
+    ['no reason for a broken error object', [400, { errCode: 'E' }], undefined],
+  ])('a refusal carries %s', async (_name, answer, reason) => {
+    server.on('POST', '/v1/receipt/file/pdf', json(...answer));
+    const result = await service().uploadReceipt(write('r.pdf', Buffer.from('%PDF-1.7')));
+    expect(result).toEqual({ status: FileUploadStatus.error, reason });
+  });
+
+  test.each([
+    ['an empty file', 0, 'the file is empty'],
+    ['a file over the limit', 1025, 'the file is larger than 1024 bytes'],
+  ])('%s is refused before anything is sent', async (_name, size, reason) => {
+    const limited = new ReceiptService(authorised, {
+      baseUrl: server.baseUrl,
+      uploader: nodeUploader,
+      maxUploadBytes: 1024,
+    });
+    const path = write('big.pdf', Buffer.alloc(size, 0x25));
+    expect(await limited.uploadReceipt(path)).toEqual({ status: FileUploadStatus.error, reason });
+    expect(await limited.createReceipt(path)).toBe(FileUploadStatus.error);
+    expect(server.requests).toHaveLength(0);
+    expect(headerCalls).toBe(0);
+  });
+
+  test('a file at the limit is sent', async () => {
+    server.on('POST', '/v1/receipt/file/pdf', { status: 200 });
+    const limited = new ReceiptService(authorised, {
+      baseUrl: server.baseUrl,
+      uploader: nodeUploader,
+      maxUploadBytes: 1024,
+    });
+    expect(await limited.uploadReceipt(write('at.pdf', Buffer.alloc(1024, 0x25)))).toEqual({
+      status: FileUploadStatus.ok,
+    });
+  });
+
   test('a transport failure raises rather than yielding error', async () => {
     const closed = await ScriptedServer.start();
     const baseUrl = closed.baseUrl;

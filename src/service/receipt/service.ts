@@ -6,8 +6,10 @@ import {
   DEFAULT_UPLOAD_STALL_TIMEOUT_MS,
   sendRequest,
 } from '../../common/http/http_client';
+import type { CompletedResponse } from '../../common/http/response';
 import type { Authenticator } from '../../common/interface/authenticator';
 import { ApiError } from '../../common/models/api_error';
+import { FormatError } from '../../common/models/format_error';
 import { appSettings } from '../../config';
 import { fileUploader, type FileUploader } from '../../platform/upload';
 import { FileUploadStatus } from './model/file_upload_status';
@@ -27,6 +29,41 @@ export interface ReceiptServiceOptions {
   readonly requestTimeoutMs?: number;
   /** How long an upload may go without progress before it fails as timed out. Default: 30 s. */
   readonly uploadStallTimeoutMs?: number;
+  /** The service's limit for one file. Default: the build's `maxUploadBytes`, else 10 MiB. */
+  readonly maxUploadBytes?: number;
+}
+
+/** How an upload ended, with the service's reason when it refused the file. */
+export interface UploadResult {
+  readonly status: FileUploadStatus;
+  /** The error body's message, or the service's own wording for a file refused before sending. */
+  readonly reason?: string;
+}
+
+export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/**
+ * Why a file of `size` bytes would be refused, in the service's own words, or undefined when
+ * it may be sent. Checked before sending, so a file over the limit is not sent whole first.
+ */
+export function uploadRefusal(size: number, maxUploadBytes: number): string | undefined {
+  if (size === 0) return 'the file is empty';
+  if (size > maxUploadBytes) return `the file is larger than ${String(maxUploadBytes)} bytes`;
+  return undefined;
+}
+
+/**
+ * The message of an error body, when the body is one. A body that is not (a proxy's page, a
+ * malformed object) leaves the refusal without a reason: the upload's result is `error` anyway.
+ */
+function reasonOf(answer: CompletedResponse): string | undefined {
+  try {
+    const message = ApiError.fromResponse(answer, '/receipt/file/pdf').errMessage;
+    return message === '' ? undefined : message;
+  } catch (error) {
+    if (error instanceof FormatError) return undefined;
+    throw error;
+  }
 }
 
 /** Told how many bytes of a file of `size` bytes have been sent. */
@@ -47,6 +84,7 @@ export class ReceiptService {
   private readonly uploader: FileUploader;
   private readonly requestTimeoutMs: number;
   private readonly uploadStallTimeoutMs: number;
+  readonly maxUploadBytes: number;
 
   /**
    * @param userService gives each request its "authorization" header (the app's UserService).
@@ -63,6 +101,8 @@ export class ReceiptService {
     this.uploader = options.uploader ?? fileUploader;
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     this.uploadStallTimeoutMs = options.uploadStallTimeoutMs ?? DEFAULT_UPLOAD_STALL_TIMEOUT_MS;
+    this.maxUploadBytes =
+      options.maxUploadBytes ?? appSettings().maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   }
 
   /** Page `page` (the first is 1) of the user's receipts, newest purchase first. */
@@ -118,11 +158,25 @@ export class ReceiptService {
     fileName: string = filePath.slice(filePath.lastIndexOf('/') + 1),
     onProgress?: UploadProgressListener,
   ): Promise<FileUploadStatus> {
+    return (await this.uploadReceipt(filePath, fileName, onProgress)).status;
+  }
+
+  /**
+   * `createReceipt` with the reason of a refusal: the error body's message, or, for an empty
+   * file or one over the limit, the service's own wording without sending anything.
+   */
+  async uploadReceipt(
+    filePath: string,
+    fileName: string = filePath.slice(filePath.lastIndexOf('/') + 1),
+    onProgress?: UploadProgressListener,
+  ): Promise<UploadResult> {
     const upload = await this.uploader.open(filePath, {
       fieldName: 'pdf',
       fileName,
       contentType: 'application/octet-stream',
     });
+    const refusal = uploadRefusal(upload.size, this.maxUploadBytes);
+    if (refusal !== undefined) return { status: FileUploadStatus.error, reason: refusal };
     const response = await this.authorised(
       (authorization) => {
         onProgress?.(0, upload.size);
@@ -137,10 +191,9 @@ export class ReceiptService {
       },
       (answer) => answer.status,
     );
-    if (response.status === 200) return FileUploadStatus.ok;
-    if (response.status === 201) return FileUploadStatus.dulpicate;
-    await response.drainBody();
-    return FileUploadStatus.error;
+    if (response.status === 200) return { status: FileUploadStatus.ok };
+    if (response.status === 201) return { status: FileUploadStatus.dulpicate };
+    return { status: FileUploadStatus.error, reason: reasonOf(await response.readBody()) };
   }
 
   /**

@@ -1,6 +1,7 @@
 // The uploader for tests that run in Node: the file is opened as a disk-backed Blob, so it is
 // streamed while the form is sent, as on the phone. Node has no XMLHttpRequest; progress is
 // counted off the file's own stream as fetch pulls it into the body.
+import { complete } from '../../../common/http/response';
 import { openAsBlob } from 'node:fs';
 import { stat } from 'node:fs/promises';
 // Node's own class: a test environment's global one is another realm's, which fetch refuses.
@@ -46,9 +47,7 @@ export const nodeUploader: FileUploader = {
         }
         return {
           status: response.status,
-          drainBody: async () => {
-            await response.arrayBuffer();
-          },
+          readBody: () => complete(response),
         };
       },
     };

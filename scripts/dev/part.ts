@@ -12,7 +12,7 @@ export interface Launch {
   readonly cwd?: string;
 }
 
-export interface PartSpec {
+export interface PartRecipe {
   readonly name: string;
   /** Made at every start: the Auth emulator's imports the newest export. */
   readonly launch: () => Launch;
@@ -72,13 +72,13 @@ export class Part {
   private saidReady = false;
 
   constructor(
-    readonly spec: PartSpec,
+    readonly recipe: PartRecipe,
     private readonly dataDir: string,
     private readonly events: PartEvents,
   ) {}
 
   get name(): string {
-    return this.spec.name;
+    return this.recipe.name;
   }
 
   /** The id of the part's process group while it runs. */
@@ -101,31 +101,31 @@ export class Part {
     clearTimeout(this.restartTimer);
     if (!this.child) this.spawn();
     const child = this.child;
-    const deadline = Date.now() + this.spec.readyTimeoutMs;
+    const deadline = Date.now() + this.recipe.readyTimeoutMs;
     while (Date.now() < deadline) {
       if (this.child !== child || !child) {
         throw new Error(`${this.name} stopped while starting`);
       }
-      const ready = this.spec.readyOutput === undefined || this.saidReady;
-      if (ready && (await answers(this.spec.readyUrl))) {
-        await this.spec.whenUp?.();
+      const ready = this.recipe.readyOutput === undefined || this.saidReady;
+      if (ready && (await answers(this.recipe.readyUrl))) {
+        await this.recipe.whenUp?.();
         if (this.child !== child) continue;
         this.answering = true;
         this.events.changed();
-        this.events.say(`${this.name} is up at ${this.spec.readyUrl}`);
+        this.events.say(`${this.name} is up at ${this.recipe.readyUrl}`);
         return;
       }
       await new Promise((resolve) => setTimeout(resolve, 300));
     }
     throw new Error(
-      `${this.name} did not answer at ${this.spec.readyUrl} within ${this.spec.readyTimeoutMs / 1000} s`,
+      `${this.name} did not answer at ${this.recipe.readyUrl} within ${this.recipe.readyTimeoutMs / 1000} s`,
     );
   }
 
   private spawn(): void {
     this.saidReady = false;
-    const marker = this.spec.readyOutput;
-    const child = spawnTethered(this.dataDir, this.name, this.spec.launch(), {
+    const marker = this.recipe.readyOutput;
+    const child = spawnTethered(this.dataDir, this.name, this.recipe.launch(), {
       ...this.events,
       out: (text) => {
         if (marker !== undefined && text.includes(marker)) this.saidReady = true;

@@ -75,7 +75,8 @@ test.describe('search and spending over the receipts kept on the device', () => 
     const items = page.waitForResponse(
       (r) => new URL(r.url()).pathname === '/v1/receipt/item/list',
     );
-    await page.getByTestId(`receipt-card-${opened.receipt_id}`).click();
+    // The search page may still be leaving, with the same card among its results.
+    await page.getByTestId('receipt-list').getByTestId(`receipt-card-${opened.receipt_id}`).click();
     const body = (await (await items).json()) as {
       product: { name: string };
       discount_description: string;

@@ -1,8 +1,13 @@
 import type { Receipt } from '../service/receipt/model/receipt';
 import { parseCents } from './money';
 
+const BEYOND_ASCII = /[^\u0000-\u007f]/;
+
 /** Lower case without accents: "Café" and "CAFE" read the same. */
 export function foldText(text: string): string {
+  // Most names are plain ASCII, which has no accents to take off: decomposing them is wasted work
+  // that, over thousands of receipts read at once, holds a keystroke up.
+  if (!BEYOND_ASCII.test(text)) return text.toLowerCase();
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
@@ -29,6 +34,36 @@ const AMOUNT = /^(\d+)(?:\.(\d{0,2}))?$/;
 const DATE = /^(\d{1,2})\/(\d{0,2})(?:\/(\d{0,4}))?$/;
 
 type Term = (entry: SearchEntry) => boolean;
+
+function words(query: string): string[] {
+  return foldText(query)
+    .split(/\s+/)
+    .filter((word) => word !== '');
+}
+
+/** A word matched only as text: neither an amount nor a date. */
+function textOnly(word: string): boolean {
+  return !AMOUNT.test(word) && !DATE.test(word);
+}
+
+/**
+ * Whether everything `next` finds is among what `previous` finds, so that the receipts found
+ * for `previous` may be searched instead of all: `next` keeps every word of `previous` and may
+ * add words, or lengthen the last one when both lengths are plain text. Amounts and dates do
+ * not narrow as they lengthen ("4" finds 4.50, "45" does not), so they are searched anew.
+ */
+export function narrows(previous: string, next: string): boolean {
+  const before = words(previous);
+  const after = words(next);
+  if (after.length < before.length) return false;
+  return before.every((word, index) => {
+    const other = after[index]!;
+    if (other === word) return true;
+    return (
+      index === before.length - 1 && other.startsWith(word) && textOnly(word) && textOnly(other)
+    );
+  });
+}
 
 /**
  * One word of the query. An amount is matched as written: its whole part exactly and its
@@ -77,10 +112,7 @@ export function matcher(
   query: string,
   filters: SearchFilters = {},
 ): (entry: SearchEntry) => boolean {
-  const terms = foldText(query)
-    .split(/\s+/)
-    .filter((word) => word !== '')
-    .map(term);
+  const terms = words(query).map(term);
   const { month, card } = filters;
   const folded = card === undefined ? undefined : foldText(card);
   return (entry) => {

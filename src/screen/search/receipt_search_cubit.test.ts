@@ -92,13 +92,51 @@ describe('ReceiptSearchCubit', () => {
   it('reads the kept receipts again as a first sync brings them in, not at every page', async () => {
     const { source, cubit, last } = setUp();
     await cubit.open();
-    source.report({ running: true, have: 3 + RELOAD_EVERY - 10, total: 500 });
+    source.report({ running: true, have: 3 + RELOAD_EVERY - 10, total: 500, revision: 1 });
     expect(source.loads).toBe(1);
     expect(last().sync.have).toBe(3 + RELOAD_EVERY - 10);
-    source.report({ have: 3 + RELOAD_EVERY });
-    source.report({ running: false, have: 500, complete: true });
+    source.report({ have: 3 + RELOAD_EVERY, revision: 2 });
+    expect(source.loads).toBe(2);
     await Promise.resolve();
-    expect(source.loads).toBeGreaterThanOrEqual(2);
+    source.report({ running: false, have: 500, complete: true, revision: 3 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(source.loads).toBe(3);
+  });
+
+  it('does not read again after a sync that changed nothing, and draws its news', async () => {
+    const { source, cubit, last } = setUp();
+    await cubit.open();
+    source.report({ running: true });
+    source.report({ running: false, syncedAt: 42 });
+    await Promise.resolve();
+    expect(source.loads).toBe(1);
+    expect(last().sync.syncedAt).toBe(42);
+  });
+
+  it('finds the same as a fresh search while the query is typed further and taken back', async () => {
+    const { cubit, ids } = setUp();
+    await cubit.open();
+    const steps: [string, string[]][] = [
+      ['c', ['a', 'b', 'c']],
+      ['co', ['a', 'c']],
+      ['coles', ['a', 'c']],
+      ['coles 4', []],
+      ['coles 45', ['c']],
+      ['coles 4', []],
+      ['coles', ['a', 'c']],
+      ['', ['a', 'b', 'c']],
+      ['k', ['b']],
+    ];
+    for (const [query, found] of steps) {
+      cubit.search(query);
+      expect([query, ids()]).toEqual([query, found]);
+    }
+    cubit.search('coles');
+    cubit.filterMonth({ year: 2026, month: 11 });
+    expect(ids()).toEqual(['c']);
+    cubit.filterMonth(undefined);
+    cubit.search('coles ');
+    expect(ids()).toEqual(['a', 'c']);
   });
 
   it('hears nothing more once closed', async () => {

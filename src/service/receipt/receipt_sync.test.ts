@@ -118,8 +118,14 @@ describe('the background sync against the receipt stand-in', () => {
     expect(await f.keptIds()).toEqual(await f.serviceIds());
     expect(await f.kept.meta(f.uid)).toMatchObject({ total: 35, complete: true });
     expect(f.sync.status).toMatchObject({ running: false, have: 35, total: 35, complete: true });
-    // Nothing new: page 1 alone tells.
+    // Nothing new: page 1 alone tells, and the copy's revision stays, so nobody reads it again.
+    const { revision } = f.sync.status;
+    expect(revision).toBeGreaterThan(0);
     expect(await f.requestsOf(() => f.sync.run())).toBe(1);
+    expect(f.sync.status.revision).toBe(revision);
+    add(f.uid, [5000]);
+    await f.sync.run();
+    expect(f.sync.status.revision).toBeGreaterThan(revision);
   });
 
   it.each([

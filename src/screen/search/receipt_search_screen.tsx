@@ -1,7 +1,7 @@
 import type { RouteProp } from '@react-navigation/native';
-import { useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../../global';
@@ -22,6 +22,9 @@ import { ReceiptSearchCubit } from './receipt_search_cubit';
 import { ReceiptSearchReady } from './receipt_search_state';
 
 export const SEARCH_LABEL = 'Search receipts';
+
+/** The query goes into the address once typing pauses this long; a filter at once. */
+export const QUERY_ADDRESS_DELAY_MS = 400;
 export const SEARCH_PLACEHOLDER = 'Merchant, store, amount, date or product';
 
 /** "12 receipts · 345.60": what the results add up to. */
@@ -67,6 +70,8 @@ export function ReceiptSearchScreenBody(props: { initialQuery: string }): ReactE
   };
 
   const ready = state instanceof ReceiptSearchReady ? state : null;
+  // Until the holder has its state, the route's params are what it started from.
+  useSearchInRoute(query, ready?.month, ready?.card, ready !== null);
   return (
     <View
       testID="receipt-search-screen"
@@ -102,6 +107,36 @@ export function ReceiptSearchScreenBody(props: { initialQuery: string }): ReactE
       {ready ? <Results state={ready} theme={theme} /> : null}
     </View>
   );
+}
+
+/**
+ * Writes the query and filters into the route's params, and so into the web address: a reload or
+ * a shared link opens search as it stands. The query waits for a pause in typing, so that a
+ * keystroke draws its results and nothing else; the address is replaced, not pushed, so back
+ * still leaves search.
+ */
+function useSearchInRoute(
+  query: string,
+  month: YearMonth | undefined,
+  card: string | undefined,
+  ready: boolean,
+): void {
+  const navigation = useNavigation();
+  const route = useRoute<RouteProp<RootStackParamList, 'receiptSearch'>>();
+  const params = route.params ?? {};
+  const queryMoved = (params.query ?? '') !== query;
+  const filtersMoved = !sameMonth(params.month, month) || params.card !== card;
+  useEffect(() => {
+    if (!ready || (!queryMoved && !filtersMoved)) return undefined;
+    const write = (): void =>
+      navigation.setParams({ query: query || undefined, month, card });
+    if (filtersMoved) {
+      write();
+      return undefined;
+    }
+    const timer = setTimeout(write, QUERY_ADDRESS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [navigation, query, month, card, queryMoved, filtersMoved, ready]);
 }
 
 interface FiltersProps {

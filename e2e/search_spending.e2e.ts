@@ -20,6 +20,8 @@ async function goOffline(context: BrowserContext): Promise<void> {
 interface ListedReceipt {
   readonly receipt_id: string;
   readonly merchant_name: string;
+  readonly store_location: string;
+  readonly payment_type: string;
   readonly total_price: string;
   readonly purchase_year: number;
   readonly purchase_month: number;
@@ -177,5 +179,38 @@ test.describe('search and spending over the receipts kept on the device', () => 
     await expect(
       page.getByRole('button', { name: /^Month: /, pressed: true }),
     ).toHaveAccessibleName(/^Month: \w+ \d{4}$/);
+
+    // The month travels in search's address: typing and a card join it, a reload keeps them all.
+    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    await expect(page).toHaveURL(new RegExp(`/search\\?month=${month}$`));
+    const card = inMonth[0]!;
+    const cardButton = page.getByRole('button', {
+      name: `Card: ${card.payment_type}`,
+      exact: true,
+    });
+    await cardButton.click();
+    await searchField(page).fill(card.merchant_name.toLowerCase());
+    const address = new RegExp(
+      `/search\\?q=${encodeURIComponent(card.merchant_name.toLowerCase())}&month=${month}&card=${encodeURIComponent(card.payment_type)}$`,
+    );
+    await expect(page).toHaveURL(address);
+    const expected = inMonth.filter(
+      (r) =>
+        r.payment_type.toLowerCase() === card.payment_type.toLowerCase() &&
+        [r.merchant_name, r.store_location, r.payment_type]
+          .join('\n')
+          .toLowerCase()
+          .includes(card.merchant_name.toLowerCase()),
+    );
+    await expect(summary(page)).toHaveText(new RegExp(`^${expected.length} receipts? · `));
+    const found = await summary(page).textContent();
+    await page.reload();
+    await expect(searchField(page)).toHaveValue(card.merchant_name.toLowerCase());
+    await expect(summary(page)).toHaveText(found!);
+    await expect(cardButton).toHaveAttribute('aria-pressed', 'true');
+    await expect(page).toHaveURL(address);
+    // Back leaves search for the list below it (a reload's stack), having pushed nothing more.
+    await backControl(page).click();
+    await expect(page).toHaveURL(/\/receipts$/);
   });
 });

@@ -1,7 +1,11 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 
 import { ORD_STEP, ordsBetween } from './kept_order';
+import type { KeptRow, KeptSum } from './kept_sums';
+import { sumRows } from './kept_sums';
 import { RegistryToken } from './registry';
+
+export type { KeptRow, KeptSum } from './kept_sums';
 
 /** What is known of one user's kept list besides its rows. */
 export interface KeptListMeta {
@@ -17,7 +21,7 @@ export interface KeptListMeta {
 export interface KeptListSplice {
   readonly start: number;
   readonly remove: number;
-  readonly rows: readonly string[];
+  readonly rows: readonly KeptRow[];
 }
 
 /** One change to a user's kept list: splices applied in order, all at once with the new meta. */
@@ -29,15 +33,19 @@ export interface KeptListChange {
 /**
  * Every receipt of a user's list, kept on the device as one text row per receipt in the
  * service's order, made for thousands of rows: a range of rows is read without reading the rest.
- * Rows are opaque here; the receipt service encodes and decodes them. Android keeps them in
- * SQLite, the web in IndexedDB.
+ * Rows are opaque here; the receipt service encodes and decodes them, and gives with each the
+ * month, group and cents that a summary kept beside them adds up, in the same transaction as the
+ * rows change, so that totals are read without reading the rows. Android keeps them in SQLite,
+ * the web in IndexedDB.
  */
 export interface ReceiptStore {
   meta(uid: string): Promise<KeptListMeta | null>;
   /** How many rows the user's list holds. */
   count(uid: string): Promise<number>;
-  /** Up to `count` rows from position `from` (0 is the newest). */
+  /** Up to `count` rows' texts from position `from` (0 is the newest). */
   rows(uid: string, from: number, count: number): Promise<string[]>;
+  /** What the user's rows add up to per month and group, newest month first. */
+  sums(uid: string): Promise<KeptSum[]>;
   apply(uid: string, change: KeptListChange): Promise<void>;
   /** Removes the lists of every user but `uid`. */
   keepOnly(uid: string): Promise<void>;
@@ -51,18 +59,26 @@ export type SqlDatabase = Pick<
   'execAsync' | 'runAsync' | 'getAllAsync' | 'getFirstAsync' | 'withTransactionAsync'
 >;
 
+/** The layout's version, in SQLite's `user_version`; a copy kept in an older one is dropped. */
+const SCHEMA_VERSION = 2;
+
 const SCHEMA = `
-  PRAGMA journal_mode = WAL;
   CREATE TABLE IF NOT EXISTS kept_receipt (
-    uid TEXT NOT NULL, ord INTEGER NOT NULL, row TEXT NOT NULL, PRIMARY KEY (uid, ord)
+    uid TEXT NOT NULL, ord INTEGER NOT NULL, row TEXT NOT NULL,
+    month INTEGER NOT NULL, grp TEXT NOT NULL, cents INTEGER NOT NULL,
+    PRIMARY KEY (uid, ord)
   ) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS kept_list (
     uid TEXT PRIMARY KEY NOT NULL, total INTEGER NOT NULL, complete INTEGER NOT NULL,
     synced_at INTEGER NOT NULL, count INTEGER NOT NULL
-  );`;
+  );
+  CREATE TABLE IF NOT EXISTS kept_sum (
+    uid TEXT NOT NULL, month INTEGER NOT NULL, grp TEXT NOT NULL, name TEXT NOT NULL,
+    cents INTEGER NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (uid, month, grp)
+  ) WITHOUT ROWID;`;
 
-/** Rows per INSERT: three parameters each, well below SQLite's limit of 999. */
-const INSERT_BATCH = 200;
+/** Rows per INSERT: six parameters each, well below SQLite's limit of 999. */
+const INSERT_BATCH = 150;
 
 interface MetaRow {
   total: number;
@@ -83,7 +99,17 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
   let queue: Promise<unknown> = Promise.resolve();
   const database = (): Promise<SqlDatabase> => {
     opened ??= open().then(async (db) => {
-      await db.execAsync(SCHEMA);
+      await db.execAsync('PRAGMA journal_mode = WAL');
+      const version = (await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version'))
+        ?.user_version;
+      if ((version ?? 0) < SCHEMA_VERSION) {
+        // Kept before the summary was: the copy is dropped, and the next sync keeps it anew.
+        await db.execAsync(
+          `DROP TABLE IF EXISTS kept_receipt; DROP TABLE IF EXISTS kept_list;
+           DROP TABLE IF EXISTS kept_sum;`,
+        );
+      }
+      await db.execAsync(`${SCHEMA} PRAGMA user_version = ${SCHEMA_VERSION};`);
       return db;
     });
     // A failed open is tried again by the next operation rather than failing every one after.
@@ -114,22 +140,48 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
     );
     return row?.ord ?? null;
   };
+  /** Adds `sums` to the summary (`sign` -1: takes them off), dropping groups left empty. */
+  const addSums = async (
+    db: SqlDatabase,
+    uid: string,
+    sums: readonly KeptSum[],
+    sign: 1 | -1,
+  ): Promise<void> => {
+    for (const { month, group, name, cents, count } of sums) {
+      await db.runAsync(
+        `INSERT INTO kept_sum (uid, month, grp, name, cents, count) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (uid, month, grp) DO UPDATE SET
+           cents = cents + excluded.cents, count = count + excluded.count`,
+        uid,
+        month,
+        group,
+        name,
+        sign * cents,
+        sign * count,
+      );
+    }
+    if (sign < 0) await db.runAsync('DELETE FROM kept_sum WHERE uid = ? AND count <= 0', uid);
+  };
   const insert = async (
     db: SqlDatabase,
     uid: string,
     ords: readonly number[],
-    rows: readonly string[],
+    rows: readonly KeptRow[],
   ): Promise<void> => {
     // A statement per batch, not per row: each statement is a trip across the native bridge.
     for (let start = 0; start < rows.length; start += INSERT_BATCH) {
       const batch = rows.slice(start, start + INSERT_BATCH);
       const params: (string | number)[] = [];
-      batch.forEach((row, index) => params.push(uid, ords[start + index]!, row));
+      batch.forEach((row, index) =>
+        params.push(uid, ords[start + index]!, row.text, row.month, row.group, row.cents),
+      );
       await db.runAsync(
-        `INSERT INTO kept_receipt (uid, ord, row) VALUES ${batch.map(() => '(?, ?, ?)').join(', ')}`,
+        `INSERT INTO kept_receipt (uid, ord, row, month, grp, cents)
+         VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
         params,
       );
     }
+    await addSums(db, uid, sumRows(rows), 1);
   };
   /** Applies one splice to a list of `count` rows; yields the new count. */
   const splice = async (
@@ -143,9 +195,23 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
     const before = await ordAt(db, uid, start - 1);
     let after = start + remove < count ? await ordAt(db, uid, start + remove) : null;
     if (remove > 0) {
+      const removed = `SELECT ord FROM kept_receipt WHERE uid = ? ORDER BY ord LIMIT ? OFFSET ?`;
+      const gone = await db.getAllAsync<Omit<KeptSum, 'name'>>(
+        `SELECT month, grp AS "group", SUM(cents) AS cents, COUNT(*) AS count FROM kept_receipt
+         WHERE uid = ? AND ord IN (${removed}) GROUP BY month, grp`,
+        uid,
+        uid,
+        remove,
+        start,
+      );
+      await addSums(
+        db,
+        uid,
+        gone.map((sum) => ({ ...sum, name: sum.group })),
+        -1,
+      );
       await db.runAsync(
-        `DELETE FROM kept_receipt WHERE uid = ? AND ord IN
-           (SELECT ord FROM kept_receipt WHERE uid = ? ORDER BY ord LIMIT ? OFFSET ?)`,
+        `DELETE FROM kept_receipt WHERE uid = ? AND ord IN (${removed})`,
         uid,
         uid,
         remove,
@@ -191,6 +257,14 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
         );
         return rows.map((r) => r.row);
       }),
+    sums: (uid) =>
+      run((db) =>
+        db.getAllAsync<KeptSum>(
+          `SELECT month, grp AS "group", name, cents, count FROM kept_sum WHERE uid = ?
+           ORDER BY month DESC, cents DESC`,
+          uid,
+        ),
+      ),
     apply: (uid, change) =>
       run((db) =>
         db.withTransactionAsync(async () => {
@@ -213,6 +287,7 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
       run(async (db) => {
         await db.runAsync('DELETE FROM kept_receipt WHERE uid <> ?', uid);
         await db.runAsync('DELETE FROM kept_list WHERE uid <> ?', uid);
+        await db.runAsync('DELETE FROM kept_sum WHERE uid <> ?', uid);
       }),
   };
 }

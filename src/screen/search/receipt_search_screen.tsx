@@ -128,8 +128,7 @@ function useSearchInRoute(
   const filtersMoved = !sameMonth(params.month, month) || params.card !== card;
   useEffect(() => {
     if (!ready || (!queryMoved && !filtersMoved)) return undefined;
-    const write = (): void =>
-      navigation.setParams({ query: query || undefined, month, card });
+    const write = (): void => navigation.setParams({ query: query || undefined, month, card });
     if (filtersMoved) {
       write();
       return undefined;

@@ -3,9 +3,12 @@ import { KeptReceiptsCubit } from '../search/kept_cubit';
 import type { SpendingState } from './spending_state';
 import { Initialized, SpendingReady } from './spending_state';
 import type { SpendingTotals } from './spending_totals';
-import { MONTHS_SHOWN, lastMonths, spendingTotals } from './spending_totals';
+import { MONTHS_SHOWN, spendingTotals } from './spending_totals';
 
-/** Adds up the receipts kept on the device by month and by merchant. */
+/**
+ * What the receipts kept on the device add up to by month and by merchant, read from the summary
+ * the sync keeps beside them: the receipts themselves are not read.
+ */
 export class SpendingCubit extends KeptReceiptsCubit<SpendingState> {
   private totals: SpendingTotals | undefined;
   private selected = MONTHS_SHOWN - 1;
@@ -28,13 +31,11 @@ export class SpendingCubit extends KeptReceiptsCubit<SpendingState> {
   }
 
   protected async read(): Promise<number> {
-    const now = this.now();
-    // Spending reads the 12 months it shows, and no lines.
-    const contents = await this.source.load({ lines: false, since: lastMonths(now)[0] });
-    this.totals = spendingTotals(contents.receipts, now);
-    this.kept = contents.kept;
-    this.syncedAt = contents.meta?.syncedAt ?? 0;
-    return this.kept;
+    const { sums, kept, meta } = await this.source.sums();
+    this.totals = spendingTotals(sums, this.now());
+    this.kept = kept;
+    this.syncedAt = meta?.syncedAt ?? 0;
+    return kept;
   }
 
   protected publish(): void {

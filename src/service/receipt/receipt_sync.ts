@@ -249,19 +249,18 @@ export class ReceiptSync {
     // Pages are written while the next is on its way; a failed write fails the sync at its end.
     let writes: Promise<void> = Promise.resolve();
     const write = (done: boolean, splice?: ReceiptSplice): void => {
-      writes = writes
-        .then(async () => {
-          const before = splice && (await this.list.count(uid));
-          await this.list.apply(uid, meta(done), splice);
-          // Rows written, or rows past the service's end dropped: the copy is not what it was.
-          const changed =
-            splice !== undefined &&
-            (splice.receipts.length > 0 || (await this.list.count(uid)) !== before);
-          return this.publish(uid, {
-            running: !done,
-            ...(changed && { revision: this.current.revision + 1 }),
-          });
+      writes = writes.then(async () => {
+        const before = splice && (await this.list.count(uid));
+        await this.list.apply(uid, meta(done), splice);
+        // Rows written, or rows past the service's end dropped: the copy is not what it was.
+        const changed =
+          splice !== undefined &&
+          (splice.receipts.length > 0 || (await this.list.count(uid)) !== before);
+        return this.publish(uid, {
+          running: !done,
+          ...(changed && { revision: this.current.revision + 1 }),
         });
+      });
       writes.catch(() => undefined);
     };
     const finish = async (): Promise<void> => {

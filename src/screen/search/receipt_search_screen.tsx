@@ -201,7 +201,7 @@ function Results(props: { state: ReceiptSearchReady; theme: ThemeData }): ReactE
         testID="search-results"
         data={state.results}
         extraData={theme}
-        keyExtractor={receiptKey}
+        keyExtractor={placeKey}
         renderItem={({ item }) => <ReceiptCard receipt={item} theme={theme} onOpen={openReceipt} />}
         getItemLayout={rowLayout}
         initialNumToRender={10}
@@ -213,9 +213,13 @@ function Results(props: { state: ReceiptSearchReady; theme: ThemeData }): ReactE
   );
 }
 
-// Results are one receipt each, never repeated: the copy holds each receipt once.
-function receiptKey(receipt: Receipt): string {
-  return receipt.receiptId;
+/**
+ * Cards are keyed by their place in the results, not by receipt: each keystroke replaces the
+ * results, and a card standing at the same place then takes the new receipt's texts instead of
+ * being built anew (the cards hold no state of their own to carry over).
+ */
+function placeKey(_receipt: Receipt, index: number): string {
+  return String(index);
 }
 
 function rowLayout(

@@ -172,6 +172,21 @@ test.describe('search and spending over the receipts kept on the device', () => 
       (r) => `${r.purchase_year}-${r.purchase_month}` === current,
     );
     expect(inMonth.length).toBeGreaterThan(0);
+    // A merchant of the month opens search on that merchant and month alone: the same receipts
+    // that spending added up, by the address, and back returns to spending.
+    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    const merchant = inMonth[0]!.merchant_name;
+    const atMerchant = inMonth.filter(
+      (r) => r.merchant_name.toLowerCase() === merchant.toLowerCase(),
+    );
+    await page.getByTestId(`spending-merchant-${merchant}`).click();
+    await expect(page).toHaveURL(
+      new RegExp(`/search\\?month=${month}&merchant=${encodeURIComponent(merchant)}$`),
+    );
+    await expect(summary(page)).toHaveText(new RegExp(`^${atMerchant.length} receipts? · `));
+    await backControl(page).click();
+    await expect(page).toHaveURL(/\/spending$/);
+
     await page.getByTestId(`spending-bar-${current}`).click();
     await expect(summary(page)).toHaveText(new RegExp(`^${inMonth.length} receipts? · `));
     await expect(resultCards(page).first()).toBeVisible();
@@ -181,7 +196,6 @@ test.describe('search and spending over the receipts kept on the device', () => 
     ).toHaveAccessibleName(/^Month: \w+ \d{4}$/);
 
     // The month travels in search's address: typing and a card join it, a reload keeps them all.
-    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
     await expect(page).toHaveURL(new RegExp(`/search\\?month=${month}$`));
     const card = inMonth[0]!;
     const cardButton = page.getByRole('button', {

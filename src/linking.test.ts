@@ -61,6 +61,7 @@ describe('addresses', () => {
     '/search',
     '/search?q=milk%202L&month=2026-12&card=Visa',
     '/search?q=45.60%20%2613%2F12',
+    '/search?month=2026-12&merchant=Caf%C3%A9%20Cr%C3%A8me',
     '/spending',
   ])('%s reads back as itself', (path) => {
     expect(pathOfStack(stackForPath(path))).toBe(path);
@@ -154,6 +155,14 @@ describe('linking', () => {
       '/search?q=Coles&month=2026-12&card=master%20card',
     ],
     [[LIST, { name: 'receiptSearch', params: { query: '', card: undefined } }], '/search'],
+    [
+      [
+        LIST,
+        { name: 'spending' },
+        { name: 'receiptSearch', params: { month: { year: 2026, month: 3 }, merchant: 'IGA' } },
+      ],
+      '/search?month=2026-03&merchant=IGA',
+    ],
   ])('%j is at %s', (routes, path) => {
     expect(pathOf(routes)).toBe(path);
   });

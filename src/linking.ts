@@ -42,11 +42,15 @@ const CONFIG = { screens: ROUTE_PATHS };
 
 type SearchParams = RootStackParamList['receiptSearch'];
 
-/** Search's query and filters as its address writes them: /search?q=milk&month=2026-12&card=Visa */
+/**
+ * Search's query and filters as its address writes them:
+ * /search?q=milk&month=2026-12&card=Visa&merchant=Coles
+ */
 interface SearchAddress {
   q?: string;
   month?: string;
   card?: string;
+  merchant?: string;
 }
 
 const MONTH_TEXT = /^(\d{4})-(\d{2})$/;
@@ -68,18 +72,24 @@ const text = (value: unknown): string | undefined =>
 
 /** Search's params from its address; members that are missing, empty or do not read are left out. */
 function searchOfAddress(address: object | undefined): SearchParams {
-  const { q, month, card } = (address ?? {}) as Record<string, unknown>;
-  const params = { query: text(q), month: monthOfText(month), card: text(card) };
+  const { q, month, card, merchant } = (address ?? {}) as Record<string, unknown>;
+  const params = {
+    query: text(q),
+    month: monthOfText(month),
+    card: text(card),
+    merchant: text(merchant),
+  };
   return withoutUndefined(params);
 }
 
 /** Search's address members of its params, only those set. */
 function addressOfSearch(params: object | undefined): SearchAddress | undefined {
-  const { query, month, card } = (params ?? {}) as NonNullable<SearchParams>;
+  const { query, month, card, merchant } = (params ?? {}) as NonNullable<SearchParams>;
   return withoutUndefined({
     q: text(query),
     month: month && monthText(month),
     card: text(card),
+    merchant: text(merchant),
   });
 }
 

@@ -75,6 +75,10 @@ describe('what search finds', () => {
     [{ month: { year: 2025, month: 12 } }, []],
     [{ card: 'VISA' }, ['c']],
     [{ card: 'master', month: { year: 2025, month: 3 } }, ['k']],
+    // A merchant as spending names it: the whole name, not a word of a store or product.
+    [{ merchant: 'CAFE CREME' }, ['k']],
+    [{ merchant: 'Coles' }, ['c']],
+    [{ merchant: 'Bondi' }, []],
   ])('the filters %j keep %j', (filters, ids) => {
     expect(found('', filters)).toEqual(ids);
   });

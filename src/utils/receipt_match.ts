@@ -105,6 +105,8 @@ export interface SearchFilters {
   readonly month?: YearMonth;
   /** A payment type, compared without regard to case. */
   readonly card?: string;
+  /** A merchant, compared without regard to case or accents, as spending puts merchants together. */
+  readonly merchant?: string;
 }
 
 /** A test of every word of `query` (all must match) and of the filters. */
@@ -113,14 +115,18 @@ export function matcher(
   filters: SearchFilters = {},
 ): (entry: SearchEntry) => boolean {
   const terms = words(query).map(term);
-  const { month, card } = filters;
+  const { month, card, merchant } = filters;
   const folded = card === undefined ? undefined : foldText(card);
+  const merchantFolded = merchant === undefined ? undefined : foldText(merchant);
   return (entry) => {
     const { receipt } = entry;
     if (month && (receipt.purchaseYear !== month.year || receipt.purchaseMonth !== month.month)) {
       return false;
     }
     if (folded !== undefined && foldText(receipt.paymentType) !== folded) return false;
+    if (merchantFolded !== undefined && foldText(receipt.merchantName) !== merchantFolded) {
+      return false;
+    }
     return terms.every((test) => test(entry));
   };
 }

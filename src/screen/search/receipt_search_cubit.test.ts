@@ -67,6 +67,8 @@ describe('ReceiptSearchCubit', () => {
     ['', { card: 'VISA' }, ['a', 'c'], 4570],
     ['coles', { month: { year: 2026, month: 12 } }, ['a'], 10],
     ['nothing like it', {}, [], 0],
+    ['', { merchant: 'COLES', month: { year: 2026, month: 11 } }, ['c'], 4560],
+    ['kettle', { merchant: 'Coles' }, [], 0],
   ])(
     '%j with the filters %j finds %j adding up to %i cents',
     async (query, filters, found, cents) => {

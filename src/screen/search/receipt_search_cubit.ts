@@ -12,6 +12,7 @@ export interface SearchStart {
   readonly query?: string;
   readonly month?: YearMonth;
   readonly card?: string;
+  readonly merchant?: string;
 }
 
 /** What the last search found, and over which entries and filters. */
@@ -20,6 +21,7 @@ interface LastSearch {
   readonly query: string;
   readonly month: YearMonth | undefined;
   readonly card: string | undefined;
+  readonly merchant: string | undefined;
   readonly found: readonly SearchEntry[];
 }
 
@@ -32,6 +34,7 @@ export class ReceiptSearchCubit extends KeptReceiptsCubit<ReceiptSearchState> {
   private query: string;
   private month: YearMonth | undefined;
   private card: string | undefined;
+  private merchant: string | undefined;
   private last: LastSearch | undefined;
 
   constructor(source: ReceiptSource, start: SearchStart = {}) {
@@ -39,6 +42,7 @@ export class ReceiptSearchCubit extends KeptReceiptsCubit<ReceiptSearchState> {
     this.query = start.query ?? '';
     this.month = start.month;
     this.card = start.card;
+    this.merchant = start.merchant;
   }
 
   search(query: string): void {
@@ -55,6 +59,12 @@ export class ReceiptSearchCubit extends KeptReceiptsCubit<ReceiptSearchState> {
   /** Keeps only the receipts paid with `card`, or with any when undefined. */
   filterCard(card: string | undefined): void {
     this.card = card;
+    this.publish();
+  }
+
+  /** Keeps only the receipts of `merchant` (as spending names it), or of any when undefined. */
+  filterMerchant(merchant: string | undefined): void {
+    this.merchant = merchant;
     this.publish();
   }
 
@@ -92,13 +102,15 @@ export class ReceiptSearchCubit extends KeptReceiptsCubit<ReceiptSearchState> {
       last.entries === this.entries &&
       last.month === this.month &&
       last.card === this.card &&
+      last.merchant === this.merchant &&
       narrows(last.query, this.query);
     return same ? last.found : this.entries;
   }
 
   protected publish(): void {
     if (this.isClosed || this.loadedAt < 0) return;
-    const matches = matcher(this.query, { month: this.month, card: this.card });
+    const { month, card, merchant } = this;
+    const matches = matcher(this.query, { month, card, merchant });
     const found: SearchEntry[] = [];
     const results = [];
     let totalCents = 0;
@@ -113,6 +125,7 @@ export class ReceiptSearchCubit extends KeptReceiptsCubit<ReceiptSearchState> {
       query: this.query,
       month: this.month,
       card: this.card,
+      merchant: this.merchant,
       found,
     };
     this.emit(
@@ -120,6 +133,7 @@ export class ReceiptSearchCubit extends KeptReceiptsCubit<ReceiptSearchState> {
         query: this.query,
         month: this.month,
         card: this.card,
+        merchant: this.merchant,
         results,
         totalCents,
         kept: this.entries.length,

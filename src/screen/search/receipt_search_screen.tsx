@@ -71,7 +71,7 @@ export function ReceiptSearchScreenBody(props: { initialQuery: string }): ReactE
 
   const ready = state instanceof ReceiptSearchReady ? state : null;
   // Until the holder has its state, the route's params are what it started from.
-  useSearchInRoute(query, ready?.month, ready?.card, ready !== null);
+  useSearchInRoute(query, ready, ready !== null);
   return (
     <View
       testID="receipt-search-screen"
@@ -100,6 +100,7 @@ export function ReceiptSearchScreenBody(props: { initialQuery: string }): ReactE
           cards={ready.cards}
           month={ready.month}
           card={ready.card}
+          merchant={ready.merchant}
           cubit={cubit}
           theme={theme}
         />
@@ -115,34 +116,36 @@ export function ReceiptSearchScreenBody(props: { initialQuery: string }): ReactE
  * keystroke draws its results and nothing else; the address is replaced, not pushed, so back
  * still leaves search.
  */
-function useSearchInRoute(
-  query: string,
-  month: YearMonth | undefined,
-  card: string | undefined,
-  ready: boolean,
-): void {
+function useSearchInRoute(query: string, filters: Filtered | null, ready: boolean): void {
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RootStackParamList, 'receiptSearch'>>();
   const params = route.params ?? {};
+  const { month, card, merchant } = filters ?? {};
   const queryMoved = (params.query ?? '') !== query;
-  const filtersMoved = !sameMonth(params.month, month) || params.card !== card;
+  const filtersMoved =
+    !sameMonth(params.month, month) || params.card !== card || params.merchant !== merchant;
   useEffect(() => {
     if (!ready || (!queryMoved && !filtersMoved)) return undefined;
-    const write = (): void => navigation.setParams({ query: query || undefined, month, card });
+    const write = (): void =>
+      navigation.setParams({ query: query || undefined, month, card, merchant });
     if (filtersMoved) {
       write();
       return undefined;
     }
     const timer = setTimeout(write, QUERY_ADDRESS_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [navigation, query, month, card, queryMoved, filtersMoved, ready]);
+  }, [navigation, query, month, card, merchant, queryMoved, filtersMoved, ready]);
 }
 
-interface FiltersProps {
-  months: readonly YearMonth[];
-  cards: readonly string[];
+interface Filtered {
   month: YearMonth | undefined;
   card: string | undefined;
+  merchant: string | undefined;
+}
+
+interface FiltersProps extends Filtered {
+  months: readonly YearMonth[];
+  cards: readonly string[];
   cubit: ReceiptSearchCubit;
   theme: ThemeData;
 }
@@ -180,6 +183,20 @@ const Filters = memo(function Filters(props: FiltersProps): ReactElement {
         onSelect={(value) => cubit.filterCard(value)}
         theme={theme}
       />
+      {/* Only spending (or an address) names a merchant; its chip takes it away again. */}
+      {state.merchant !== undefined ? (
+        <FilterChips<string | undefined>
+          testID="search-merchant-filter"
+          label="Merchant"
+          chips={[
+            { label: 'Any merchant', value: undefined },
+            { label: state.merchant, value: state.merchant },
+          ]}
+          selected={(value) => value === state.merchant}
+          onSelect={(value) => cubit.filterMerchant(value)}
+          theme={theme}
+        />
+      ) : null}
     </View>
   );
 });

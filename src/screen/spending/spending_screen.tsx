@@ -187,7 +187,7 @@ function MerchantRow(props: {
       onPress={() =>
         globalNavigatorKey.navigate('receiptSearch', {
           month: { year: month.year, month: month.month },
-          query: merchant.name,
+          merchant: merchant.name,
         })
       }
       style={styles.merchant}

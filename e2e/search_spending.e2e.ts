@@ -184,6 +184,7 @@ test.describe('search and spending over the receipts kept on the device', () => 
       new RegExp(`/search\\?month=${month}&merchant=${encodeURIComponent(merchant)}$`),
     );
     await expect(summary(page)).toHaveText(new RegExp(`^${atMerchant.length} receipts? · `));
+    await shot(page, 'search-merchant');
     await backControl(page).click();
     await expect(page).toHaveURL(/\/spending$/);
 
@@ -223,6 +224,7 @@ test.describe('search and spending over the receipts kept on the device', () => 
     await expect(summary(page)).toHaveText(found!);
     await expect(cardButton).toHaveAttribute('aria-pressed', 'true');
     await expect(page).toHaveURL(address);
+    await shot(page, 'search-reloaded');
     // Back leaves search for the list below it (a reload's stack), having pushed nothing more.
     await backControl(page).click();
     await expect(page).toHaveURL(/\/receipts$/);

@@ -1,15 +1,8 @@
 import type { Receipt } from '../service/receipt/model/receipt';
+import { foldText } from './fold_text';
 import { parseCents } from './money';
 
-const BEYOND_ASCII = /[^\u0000-\u007f]/;
-
-/** Lower case without accents: "Café" and "CAFE" read the same. */
-export function foldText(text: string): string {
-  // Most names are plain ASCII, which has no accents to take off: decomposing them is wasted work
-  // that, over thousands of receipts read at once, holds a keystroke up.
-  if (!BEYOND_ASCII.test(text)) return text.toLowerCase();
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
+export { foldText } from './fold_text';
 
 /** A calendar month, January being 1. */
 export interface YearMonth {

@@ -103,6 +103,13 @@ test.describe('search and spending over the receipts kept on the device', () => 
     const woolworths = all.filter((r) => r.merchant_name.toLowerCase() === 'woolworths');
     const [whole] = opened.total_price.split('.');
     const byAmount = all.filter((r) => r.total_price.split('.')[0] === whole);
+    // The seeded amounts are random: another receipt may have cost the same to the cent.
+    const samePrice = [
+      opened.receipt_id,
+      ...all
+        .filter((r) => r !== opened && Number(r.total_price) === Number(opened.total_price))
+        .map((r) => r.receipt_id),
+    ];
 
     for (const online of [true, false]) {
       if (!online) {
@@ -119,7 +126,7 @@ test.describe('search and spending over the receipts kept on the device', () => 
         'WOOLWORTHS',
         woolworths.map((r) => r.receipt_id),
       );
-      await expectFound(opened.total_price, [opened.receipt_id]);
+      await expectFound(opened.total_price, samePrice);
       expect(byAmount.length).toBeGreaterThanOrEqual(1);
       await searchField(page).fill(whole!);
       await expect(

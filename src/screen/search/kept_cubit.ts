@@ -3,13 +3,17 @@ import { unawaited } from '../../platform/error_scope';
 import type { ReceiptSource } from '../../service/receipt/receipt_library';
 import type { SyncStatus } from '../../service/receipt/receipt_sync';
 
-/** While a first sync runs, the kept receipts are read again after this many more have arrived. */
+/**
+ * While a first sync runs, the kept receipts are read again after this many more have arrived,
+ * or after a quarter more than were read, whichever is more: every read costs as much as the
+ * copy is long, and reading 10,000 receipts at every 100 would read them a hundred times.
+ */
 export const RELOAD_EVERY = 100;
 
 /**
  * A screen's holder of what it read from the receipts kept on the device. It reads them when
- * opened, and again only when the sync has changed them: at the sync's end, and every
- * `RELOAD_EVERY` receipts while a first sync brings them in. Any other news of the sync (its
+ * opened, and again only when the sync has changed them: at the sync's end, and as a first sync
+ * brings them in (see `RELOAD_EVERY`). Any other news of the sync (its
  * progress, a sync that found nothing new) is drawn from what was read.
  */
 export abstract class KeptReceiptsCubit<S> extends Cubit<S> {
@@ -48,7 +52,8 @@ export abstract class KeptReceiptsCubit<S> extends Cubit<S> {
   private onSync(status: SyncStatus): void {
     if (this.isClosed) return;
     const changed = status.revision !== this.loadedRevision;
-    if (changed && (!status.running || Math.abs(status.have - this.loadedAt) >= RELOAD_EVERY)) {
+    const every = Math.max(RELOAD_EVERY, Math.floor(this.loadedAt / 4));
+    if (changed && (!status.running || Math.abs(status.have - this.loadedAt) >= every)) {
       unawaited(this.reload());
     } else {
       this.publish();

@@ -105,6 +105,23 @@ describe('ReceiptSearchCubit', () => {
     expect(source.loads).toBe(3);
   });
 
+  it('reads a long copy again only once a quarter more has arrived, and at the end', async () => {
+    const { source, cubit } = setUp();
+    source.receipts = Array.from({ length: 2000 }, (_, index) =>
+      makeReceipt({ receiptId: `r${index}` }),
+    );
+    await cubit.open();
+    source.report({ running: true, have: 2000 + RELOAD_EVERY, total: 4000, revision: 1 });
+    source.report({ have: 2000 + 499, revision: 2 });
+    expect(source.loads).toBe(1);
+    source.report({ have: 2000 + 500, revision: 3 });
+    expect(source.loads).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    source.report({ running: false, have: 2501, complete: true, revision: 4 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(source.loads).toBe(3);
+  });
+
   it('does not read again after a sync that changed nothing, and draws its news', async () => {
     const { source, cubit, last } = setUp();
     await cubit.open();

@@ -2,7 +2,7 @@
 // and what "Try again" runs once more after a start that failed.
 import { appSettings } from './config';
 import type { FirebaseOptions } from './config';
-import type { CrashReporter } from './platform/crash_reporter';
+import type { CrashReporter } from './platform/crash_reporter.types';
 import { crashReporter } from './platform/crash_reporter';
 import { initFirebaseApp } from './platform/firebase';
 import { setUiErrorHook } from './ui_error_hook';

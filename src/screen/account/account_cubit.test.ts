@@ -1,4 +1,4 @@
-import type { AuthUser } from '../../platform/firebase_auth';
+import type { AuthUser } from '../../platform/firebase_auth.types';
 import { ReceiptList } from '../../service/receipt/model/receipt';
 import { makeReceipt } from '../receipt/testing/receipts';
 import { FakeAuth, FakeGoogleSignIn, FakeStore, GOOGLE } from '../login/test_fakes';

@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../../global';
 import { globalNavigatorKey, globalThemeData } from '../../global';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
 import { AccountLink } from '../account/account_link';
-import { KeyValueStoreKey } from '../../platform/secure_store';
+import { KeyValueStoreKey } from '../../platform/secure_store.types';
 import { KeptReceipts } from '../../service/receipt/kept_receipts';
 import { LoginType } from '../../service/user/model/login_type';
 import { UserService } from '../../service/user/service';

@@ -4,9 +4,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cubit';
 import { unawaited } from '../../platform/error_scope';
-import type { PhotoShrinker } from '../../platform/photo_shrinker';
+import type { PhotoShrinker } from '../../platform/photo_shrinker.types';
 import { photoShrinker as platformShrinker } from '../../platform/photo_shrinker';
-import type { PhotoSource } from '../../platform/photo_source';
+import type { PhotoSource } from '../../platform/photo_source.types';
 import { photoSource as platformSource } from '../../platform/photo_source';
 import { PhotoUploader } from '../../service/receipt/photo_upload';
 import type { ThemeData } from '../../theme';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CubitProvider } from '../../platform/cubit';
-import type { FilePicker, PickedFile } from '../../platform/file_picker';
-import type { PhotoShrinker } from '../../platform/photo_shrinker';
-import type { PhotoSource } from '../../platform/photo_source';
+import type { FilePicker, PickedFile } from '../../platform/file_picker.types';
+import type { PhotoShrinker } from '../../platform/photo_shrinker.types';
+import type { PhotoSource } from '../../platform/photo_source.types';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
 import type { FileUploadStatus } from '../../service/receipt/model/file_upload_status';
 import type { UploadProgressListener } from '../../service/receipt/service';

@@ -1,5 +1,5 @@
 import { recordScopeErrors } from '../screen/testing/scope_errors';
-import { SERVICE_WORKER_URL, createAppShellCache } from './app_shell_cache.web';
+import { SERVICE_WORKER_URL, createAppShellCache } from './service_worker_registration.web';
 
 const errors = recordScopeErrors();
 

@@ -67,7 +67,7 @@ async function firebaseGoogleSignIn(): Promise<GoogleAccount | null> {
 }
 
 /** A sign-in that stands in for Google's: the demo chooser of the dev stack's build. */
-export type DemoSignIn = () => Promise<GoogleAccount | null>;
+type DemoSignIn = () => Promise<GoogleAccount | null>;
 
 /**
  * The demo chooser is dev-only: it is in a build only where the build says so

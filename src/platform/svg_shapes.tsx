@@ -4,15 +4,6 @@ import NativeSvg, { Circle as NativeCircle, Rect as NativeRect } from 'react-nat
 import type { CircleProps, RectProps, SvgProps } from './svg_shapes.types';
 
 // Android: react-native-svg draws them natively.
-
-export function Svg(props: SvgProps): ReactElement {
-  return <NativeSvg {...props} />;
-}
-
-export function Rect(props: RectProps): ReactElement {
-  return <NativeRect {...props} />;
-}
-
-export function Circle(props: CircleProps): ReactElement {
-  return <NativeCircle {...props} />;
-}
+export const Svg = (props: SvgProps): ReactElement => <NativeSvg {...props} />;
+export const Rect = (props: RectProps): ReactElement => <NativeRect {...props} />;
+export const Circle = (props: CircleProps): ReactElement => <NativeCircle {...props} />;

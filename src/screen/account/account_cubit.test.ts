@@ -87,6 +87,12 @@ describe('countReceipts', () => {
   });
 });
 
+/** The sheet opens, then the anonymous user links a Google account. */
+async function loadThenLink(cubit: AccountCubit): Promise<void> {
+  cubit.load();
+  await cubit.linkGoogle();
+}
+
 describe('AccountCubit', () => {
   test.each([
     ['a Google user', ada, [GOOGLE_SHEET]],
@@ -173,10 +179,7 @@ describe('AccountCubit', () => {
     const { google, accountLink, build } = setUp(anonymous);
     await expectStates(
       build,
-      async (cubit) => {
-        cubit.load();
-        await cubit.linkGoogle();
-      },
+      loadThenLink,
       ['Anonymous()', 'LinkInProgress', 'LinkHandedOff'],
       show,
     );
@@ -215,10 +218,7 @@ describe('AccountCubit', () => {
       Promise.reject(new TypeError('Failed to fetch'));
     await expectStates(
       build,
-      async (cubit) => {
-        cubit.load();
-        await cubit.linkGoogle();
-      },
+      loadThenLink,
       ['Anonymous()', 'LinkInProgress', 'LinkHandedOff'],
       show,
     );

@@ -32,6 +32,18 @@ function setUp(stored: Record<string, string> = {}) {
   return { ...layers, build };
 }
 
+/** The sign-in screen opens, then the user picks Google. */
+async function openThenGoogle(cubit: LoginCubit): Promise<void> {
+  await cubit.checkLoginState();
+  await cubit.signInWithGoogle();
+}
+
+/** The sign-in screen opens, then the user goes on without an account. */
+async function openThenAnonymous(cubit: LoginCubit): Promise<void> {
+  await cubit.checkLoginState();
+  await cubit.signInAnonymous();
+}
+
 describe('checkLoginState', () => {
   test.each([
     ['nothing stored (first start)', {}, 'LoginRequired(true, false)'],
@@ -209,10 +221,7 @@ describe('signInWithGoogle', () => {
     const { store, auth, users, build } = setUp({ isAnonymous: '1', anonymousId: 'a-0' });
     await expectStates(
       build,
-      async (cubit) => {
-        await cubit.checkLoginState();
-        await cubit.signInWithGoogle();
-      },
+      openThenGoogle,
       ['LoginRequired(false, true)', 'LoginInProgress', 'LoggedIn(false, google-1, google, true)'],
       show,
     );
@@ -234,10 +243,7 @@ describe('signInWithGoogle', () => {
     async (_n, stored, options, expected) => {
       await expectStates(
         setUp(stored).build,
-        async (cubit) => {
-          await cubit.checkLoginState();
-          await cubit.signInWithGoogle();
-        },
+        openThenGoogle,
         [options, 'LoginInProgress', expected],
         show,
       );
@@ -249,10 +255,7 @@ describe('signInWithGoogle', () => {
     google.account = null;
     await expectStates(
       build,
-      async (cubit) => {
-        await cubit.checkLoginState();
-        await cubit.signInWithGoogle();
-      },
+      openThenGoogle,
       ['LoginRequired(false, true)', 'LoginInProgress', 'LoginRequired(false, true)'],
       show,
     );
@@ -280,10 +283,7 @@ describe('signInAnonymous', () => {
     const { store, users, build } = setUp();
     await expectStates(
       build,
-      async (cubit) => {
-        await cubit.checkLoginState();
-        await cubit.signInAnonymous();
-      },
+      openThenAnonymous,
       ['LoginRequired(true, false)', 'LoginInProgress', 'LoggedIn(true, anon-1, anonymous, false)'],
       show,
     );
@@ -297,10 +297,7 @@ describe('signInAnonymous', () => {
     auth.anonymousUser = null;
     await expectStates(
       build,
-      async (cubit) => {
-        await cubit.checkLoginState();
-        await cubit.signInAnonymous();
-      },
+      openThenAnonymous,
       ['LoginRequired(false, true)', 'LoginInProgress', 'LoginRequired(false, true)'],
       show,
     );
@@ -389,10 +386,7 @@ describe('a sign-in whose token request gets no answer', () => {
     fixture.users.failGetTokenWith = noAnswer;
     await expectStates(
       fixture.build,
-      async (cubit) => {
-        await cubit.checkLoginState();
-        await cubit.signInWithGoogle();
-      },
+      openThenGoogle,
       ['LoginRequired(false, true)', 'LoginInProgress', 'LoggedIn(false, google-1, google, true)'],
       show,
     );

@@ -3,9 +3,8 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import type { CrashReporter } from './platform/crash_reporter.types';
-import { KeyValueStoreKey } from './platform/secure_store.types';
+import { KeyValueStoreKey, OfflineStoreKey } from './platform/registry';
 import { DeviceService } from './service/device/service';
-import { OfflineStoreKey } from './platform/offline_store.types';
 import { ReceiptList } from './service/receipt/model/receipt';
 import { OfflineReceiptService } from './service/receipt/offline_service';
 import { deviceWithId } from './service/device/test_fakes';

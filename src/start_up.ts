@@ -19,7 +19,10 @@ const backgroundDeps: BackgroundDeps = {
   crashReporter,
 };
 
-/** Firebase, then Crashlytics, then the UI's error hook; each step waits for the one before. */
+/**
+ * Firebase, then Crashlytics, then the UI's error hook; each step waits for the one before.
+ * Spelt `initBackgroud` on purpose: it is the name the rest of the system knows this step by.
+ */
 export async function initBackgroud(deps: BackgroundDeps = backgroundDeps): Promise<void> {
   await deps.initFirebaseApp(deps.firebaseOptions());
   // Switched on at every start, whatever an earlier run left behind.

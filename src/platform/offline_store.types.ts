@@ -1,5 +1,3 @@
-import { RegistryToken } from './registry';
-
 /**
  * Plain (not encrypted) key-value storage for copies of what the app has been sent, so that it
  * can show them again without a network. Never for tokens or other secrets. On Android the
@@ -13,7 +11,6 @@ export interface OfflineStore {
   keys(): Promise<readonly string[]>;
 }
 
-export const OfflineStoreKey = new RegistryToken<OfflineStore>('OfflineStore');
 
 /** What both builds of offline_store export. */
 export interface OfflineStoreModule {

@@ -1,5 +1,3 @@
-import { RegistryToken } from './registry';
-
 /** What is known of one user's kept list besides its rows. */
 export interface KeptListMeta {
   /** The page body's "total" when the copy was last brought in line with the service. */
@@ -40,7 +38,6 @@ export interface ReceiptStore {
   keepOnly(uid: string): Promise<void>;
 }
 
-export const ReceiptStoreKey = new RegistryToken<ReceiptStore>('ReceiptStore');
 
 /** What both builds of receipt_store export. */
 export interface ReceiptStoreModule {

@@ -1,5 +1,3 @@
-import { RegistryToken } from './registry';
-
 /** The encrypted key-value store: small string values that survive a restart. */
 export interface KeyValueStore {
   read(key: string): Promise<string | null>;
@@ -7,7 +5,6 @@ export interface KeyValueStore {
   delete(key: string): Promise<void>;
 }
 
-export const KeyValueStoreKey = new RegistryToken<KeyValueStore>('KeyValueStore');
 
 /** What both builds of secure_store export. */
 export interface SecureStoreModule {

@@ -11,7 +11,6 @@ export interface OfflineStore {
   keys(): Promise<readonly string[]>;
 }
 
-
 /** What both builds of offline_store export. */
 export interface OfflineStoreModule {
   createOfflineStore(): OfflineStore;

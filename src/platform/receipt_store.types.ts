@@ -38,7 +38,6 @@ export interface ReceiptStore {
   keepOnly(uid: string): Promise<void>;
 }
 
-
 /** What both builds of receipt_store export. */
 export interface ReceiptStoreModule {
   createReceiptStore(): ReceiptStore;

@@ -5,7 +5,6 @@ export interface KeyValueStore {
   delete(key: string): Promise<void>;
 }
 
-
 /** What both builds of secure_store export. */
 export interface SecureStoreModule {
   createSecureStore(): KeyValueStore;

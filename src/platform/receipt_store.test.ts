@@ -5,7 +5,7 @@ import { openDB } from 'idb';
 
 import type { KeptRow, KeptSum } from './kept_sums';
 import { sumRows } from './kept_sums';
-import type { ReceiptStore } from './receipt_store';
+import type { ReceiptStore } from './receipt_store.types';
 import { createReceiptStore as sqliteStore } from './receipt_store';
 import { createReceiptStore as indexedDbStore } from './receipt_store.web';
 import { betterSqliteDatabase } from './testing/better_sqlite_database';

@@ -1,23 +1,10 @@
 import type { DBSchema, IDBPDatabase } from 'idb';
 import { openDB } from 'idb';
 
-import type { KeptListMeta, ReceiptStore } from './receipt_store';
 import { ORD_STEP, ordsBetween } from './kept_order';
 import type { KeptSum } from './kept_sums';
 import { sumRows } from './kept_sums';
-import { RegistryToken } from './registry';
-
-// Types only: on the web './receipt_store' resolves back to this file.
-export type {
-  KeptListChange,
-  KeptListMeta,
-  KeptListSplice,
-  KeptRow,
-  KeptSum,
-  ReceiptStore,
-} from './receipt_store';
-
-export const ReceiptStoreKey = new RegistryToken<ReceiptStore>('ReceiptStore');
+import type { KeptListMeta, ReceiptStore } from './receipt_store.types';
 
 interface KeptSchema extends DBSchema {
   receipts: {

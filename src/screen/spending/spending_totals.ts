@@ -1,4 +1,4 @@
-import type { KeptSum } from '../../platform/receipt_store';
+import type { KeptSum } from '../../platform/receipt_store.types';
 import { scaleCents } from '../../utils/money';
 import type { YearMonth } from '../../utils/receipt_match';
 import type { MerchantSpend, MonthSpend } from './spending_state';

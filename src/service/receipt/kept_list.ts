@@ -1,6 +1,11 @@
-import type { KeptListMeta, KeptRow, KeptSum, ReceiptStore } from '../../platform/receipt_store';
-import { parseCents } from '../../utils/money';
+import type {
+  KeptListMeta,
+  KeptRow,
+  KeptSum,
+  ReceiptStore,
+} from '../../platform/receipt_store.types';
 import { foldText } from '../../utils/fold_text';
+import { parseCents } from '../../utils/money';
 import { Receipt } from './model/receipt';
 
 /** A receipt as one row: its fields in order, in a JSON array (no member names repeated). */

@@ -48,23 +48,6 @@ void test('Firebase and the screens are left out of the first paint, in chunks o
   );
 });
 
-void test('the page names the chunks it loads later as preloads, so that they load beside the entry', () => {
-  const html = readFileSync(path.join(exportDir, 'index.html'), 'utf8');
-  const named = new Set(pageScripts(html));
-  const preloaded = new Set(
-    [...html.matchAll(/<link rel="preload" as="script" href="(\/[^"]+\.js)"/g)].map((m) => m[1]),
-  );
-  const later = scriptsUnder(exportDir)
-    .map((file) => `/${path.relative(exportDir, file).split(path.sep).join('/')}`)
-    .filter((src) => !named.has(src));
-  assert.ok(later.length > 0, 'the export has no chunk loaded after the entry');
-  assert.deepEqual(
-    later.filter((src) => !preloaded.has(src)),
-    [],
-    'chunks fetched only once the entry asks',
-  );
-});
-
 void test(`icon fonts: ${figures.fontFiles} files, ${figures.fontBytes} B`, () => {
   assert.ok(figures.fontFiles > 0, 'the export ships no icon font at all');
   assert.ok(figures.fontBytes <= BUNDLE_BUDGET.fontBytes, `over ${BUNDLE_BUDGET.fontBytes} B`);

@@ -4,7 +4,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { licenceComments, pageScripts } from './export_web';
+import { licenceComments } from './export_web';
 import { SERVICE_WORKER_FILE } from './service_worker';
 
 export interface BundleFigures {
@@ -76,7 +76,10 @@ export function bundleFigures(exportDir: string): BundleFigures {
   };
 }
 
-export { pageScripts };
+/** The local scripts a page loads as it opens, in order, as paths under the export. */
+export function pageScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b[^>]*\bsrc="(\/[^"]+\.js)"/g)].map((match) => match[1] ?? '');
+}
 
 /**
  * The blank app's web JavaScript, gzip, as the bench builds it (scripts/bench/blank_app.ts: Expo's

@@ -105,37 +105,6 @@ export function writeLicences(outputDir: string): string {
   return file;
 }
 
-/** The local scripts a page loads as it opens, in order, as paths under the export. */
-export function pageScripts(html: string): string[] {
-  return [...html.matchAll(/<script\b[^>]*\bsrc="(\/[^"]+\.js)"/g)].map((match) => match[1] ?? '');
-}
-
-/** Where Expo's web export writes the app's JavaScript (the entry and its chunks). */
-const CHUNKS_DIR = path.join('_expo', 'static', 'js');
-
-/**
- * Names in the page's head every chunk that the entry asks for with `import()`, as a preload:
- * the browser then fetches them beside the entry rather than only once the entry has run and
- * asked. Low priority, so that they never hold up the entry itself.
- */
-export function withChunkPreloads(html: string, chunks: readonly string[]): string {
-  const named = new Set(pageScripts(html));
-  const links = chunks
-    .filter((chunk) => !named.has(chunk))
-    .map((chunk) => `<link rel="preload" as="script" href="${chunk}" fetchpriority="low" />`);
-  if (links.length === 0) return html;
-  if (!html.includes('</head>')) throw new Error('the page has no head to name its chunks in');
-  return html.replace('</head>', `${links.join('')}</head>`);
-}
-
-function preloadChunks(outputDir: string): void {
-  const index = path.join(outputDir, 'index.html');
-  const chunks = filesUnder(path.join(outputDir, CHUNKS_DIR))
-    .filter((file) => file.endsWith('.js'))
-    .map((file) => `/${path.relative(outputDir, file).split(path.sep).join('/')}`);
-  writeFileSync(index, withChunkPreloads(readFileSync(index, 'utf8'), chunks));
-}
-
 /** Builds the web app into `outputDir` with the given build-time settings. */
 export async function exportWeb(outputDir: string, env: Record<string, string>): Promise<void> {
   await subsetIconFonts();
@@ -152,7 +121,6 @@ export async function exportWeb(outputDir: string, env: Record<string, string>):
     );
   });
   writeLicences(outputDir);
-  preloadChunks(outputDir);
   // Last: the worker lists the files the export ended up with.
   await writeServiceWorker(outputDir);
 }

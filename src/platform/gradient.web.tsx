@@ -1,10 +1,7 @@
 import type { ReactElement } from 'react';
 import { View } from 'react-native';
 
-import type { GradientProps } from './gradient';
-
-// Types only: on the web './gradient' resolves back to this file.
-export type { GradientProps } from './gradient';
+import type { GradientProps } from './gradient.types';
 
 /**
  * The browser's own CSS gradient. A top-to-bottom shade needs no size: expo-linear-gradient's

@@ -98,9 +98,9 @@ export const BLANK_APP = {
 export const FIRST_PAINT_GOAL = Math.floor(1.1 * BLANK_APP.projectSettingsJsGzipBytes);
 /**
  * All the JavaScript, every chunk counted as much as the first: what the bundle reached on
- * 2026-12-20 (278,212 B with the recovered photos merged, 1.57 times the blank built with this
- * project's settings, 1.39 times the blank exported with Expo's defaults), with under 1 KB to
- * spare. The goal of 1.3 times the blank built
+ * 2026-12-20 (277,908 B; 277,377 B with main's recovered photos and the demo chooser left out of
+ * production builds merged: 1.57 times the blank built with this project's settings, 1.39 times
+ * the blank exported with Expo's defaults), with about 1.5 KB to spare. The goal of 1.3 times the blank built
  * alike (229,834 B) is not met; docs/performance.md lists what the rest is. 260,000 B was the
  * budget before search, spending, the kept receipts, the account sheet, the screens' states and
  * the themes (about 18 KB between them).

@@ -34,12 +34,12 @@ interface Finding {
  * contrasts are left out, each checked at its ratio; the dark and higher-contrast themes have
  * no such allowance.
  */
-async function audit(page: Page, fixedAllowed = true, regions = true): Promise<Finding[]> {
+async function audit(page: Page, fixedAllowed: boolean): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).analyze();
   const findings: Finding[] = [];
   for (const violation of result.violations) {
     const serious = violation.impact === 'serious' || violation.impact === 'critical';
-    if (!serious && !(regions && violation.id === 'region')) continue;
+    if (!serious && violation.id !== 'region') continue;
     for (const node of violation.nodes) {
       const data = node.any[0]?.data as
         { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
@@ -207,61 +207,69 @@ for (const theme of THEMES)
       await expect(page.getByText('the file is empty', { exact: true })).toBeVisible();
       expect(await check(page)).toEqual([]);
     });
-  });
 
-test.describe('accessibility of the account sheet', () => {
-  test('the account sheet: anonymous, its sign-out warning, and a Google user', async ({
-    page,
-  }) => {
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Sign in later', exact: true }).click();
-    await page.getByRole('button', { name: 'Account', exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'Account' })).toBeVisible();
-    await expect(page.getByText('You are using Tillvo without an account')).toBeVisible();
-    // Not yet inside a main landmark: the region rule waits for these screens.
-    expect(await audit(page, true, false)).toEqual([]);
+    test('the account sheet: anonymous, its sign-out warning, and a Google user', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Sign in later', exact: true }).click();
+      await page.getByRole('button', { name: 'Account', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Account', level: 2 })).toBeVisible();
+      await expect(page.getByText('You are using Tillvo without an account')).toBeVisible();
+      expect(await check(page)).toEqual([]);
 
-    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Sign out anyway' })).toBeVisible();
-    // Not yet inside a main landmark: the region rule waits for these screens.
-    expect(await audit(page, true, false)).toEqual([]);
-    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Sign out anyway' })).toBeVisible();
+      expect(await check(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
 
-    await page
-      .getByRole('button', { name: 'Sign in with Google to keep your receipts', exact: true })
-      .click();
-    await page.getByRole('button', { name: 'Alan Turing alan@example.com' }).click();
-    await expect(page.getByText(/came across from your anonymous account/)).toBeVisible({
-      timeout: 20_000,
+      await page
+        .getByRole('button', { name: 'Sign in with Google to keep your receipts', exact: true })
+        .click();
+      await page.getByRole('button', { name: 'Alan Turing alan@example.com' }).click();
+      await expect(page.getByText(/came across from your anonymous account/)).toBeVisible({
+        timeout: 20_000,
+      });
+      expect(await check(page)).toEqual([]);
     });
-    // Not yet inside a main landmark: the region rule waits for these screens.
-    expect(await audit(page, true, false)).toEqual([]);
+
+    test('search with its filters and results, and spending with its bars and merchants', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Sign in later', exact: true }).click();
+      await expect(topBarTitle(page)).toBeVisible({ timeout: 20_000 });
+      await expect(cards(page)).toHaveCount(10);
+
+      await page.getByRole('button', { name: 'Search receipts', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Search receipts', level: 2 })).toBeAttached();
+      await expect(page.getByTestId('search-summary')).toBeVisible();
+      const results = page.getByTestId('search-results').locator('[data-testid^="receipt-card-"]');
+      // The results are the list's own cards, read the same way.
+      await expect(results.first()).toHaveAccessibleName(
+        /^[^,]+, \d+ items?, \d+\.\d\d, .+ @\d\d:\d\d$/,
+      );
+      expect(await check(page)).toEqual([]);
+      await shot(page, `a11y-search-${theme.name}`);
+      await page.getByRole('searchbox', { name: 'Search receipts' }).fill('no such receipt');
+      await expect(page.getByTestId('search-summary')).toHaveText(/^0 receipts/);
+      expect(await check(page)).toEqual([]);
+
+      await backControl(page).click();
+      await page.getByRole('button', { name: 'Spending', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Spending', level: 2 })).toBeAttached();
+      await expect(page.getByTestId('spending-month-total')).toBeVisible();
+      await expect(page.getByTestId('spending-month-receipts')).toHaveAccessibleName(
+        /^\d+\.\d\d in \d+ receipts?$/,
+      );
+      // A bar reads as its month, amount and count; a merchant's row as name, count and amount.
+      await expect(page.getByTestId(/^spending-bar-/).first()).toHaveAccessibleName(
+        /^[A-Z][a-z]{2} \d{4}, \d+\.\d\d, \d+ receipts?$/,
+      );
+      await expect(page.getByTestId(/^spending-merchant-/).first()).toHaveAccessibleName(
+        /^.+, \d+ receipts?, \d+\.\d\d$/,
+      );
+      expect(await check(page)).toEqual([]);
+      await shot(page, `a11y-spending-${theme.name}`);
+    });
   });
-});
-
-test.describe('accessibility of search and spending', () => {
-  test('search with its filters and results, and spending with its bars', async ({ page }) => {
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Sign in later', exact: true }).click();
-    await expect(topBarTitle(page)).toBeVisible({ timeout: 20_000 });
-    await expect(cards(page)).toHaveCount(10);
-
-    await page.getByRole('button', { name: 'Search receipts', exact: true }).click();
-    await expect(page.getByTestId('search-summary')).toBeVisible();
-    await expect(
-      page.getByTestId('search-results').locator('[data-testid^="receipt-card-"]').first(),
-    ).toBeVisible();
-    // Not yet inside a main landmark: the region rule waits for these screens.
-    expect(await audit(page, true, false)).toEqual([]);
-    await page.getByRole('searchbox', { name: 'Search receipts' }).fill('no such receipt');
-    await expect(page.getByTestId('search-summary')).toHaveText(/^0 receipts/);
-    // Not yet inside a main landmark: the region rule waits for these screens.
-    expect(await audit(page, true, false)).toEqual([]);
-
-    await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).click();
-    await page.getByRole('button', { name: 'Spending', exact: true }).click();
-    await expect(page.getByTestId('spending-month-total')).toBeVisible();
-    // Not yet inside a main landmark: the region rule waits for these screens.
-    expect(await audit(page, true, false)).toEqual([]);
-  });
-});

@@ -21,6 +21,41 @@ const FIXED_CONTRASTS = [
   },
 ] as const;
 
+/**
+ * Controls allowed under 48 × 48, by test id, each with the reason: nothing else on a screen may
+ * be smaller to touch.
+ */
+const NARROW_TARGETS = [
+  {
+    testId: /^spending-bar-\d+-\d+$/,
+    why: 'twelve bars share the width of the screen; the chosen month opens from a 48-high row too',
+  },
+] as const;
+
+/** Every control shown now that is smaller than 48 × 48 to touch, save the narrow ones allowed. */
+async function smallTargets(page: Page): Promise<Finding[]> {
+  const found = await page.evaluate(() => {
+    const controls = document.querySelectorAll(
+      'button, a, input, [role="button"], [role="link"], [role="tab"], [role="searchbox"]',
+    );
+    return Array.from(controls).flatMap((control) => {
+      const box = control.getBoundingClientRect();
+      const shown = control.checkVisibility({ visibilityProperty: true }) && box.width > 0;
+      if (!shown || (box.width >= 48 && box.height >= 48)) return [];
+      return [
+        {
+          testId: control.getAttribute('data-testid') ?? '',
+          size: `${Math.round(box.width)} × ${Math.round(box.height)}`,
+          html: control.outerHTML.slice(0, 160),
+        },
+      ];
+    });
+  });
+  return found
+    .filter((control) => !NARROW_TARGETS.some((narrow) => narrow.testId.test(control.testId)))
+    .map((control) => ({ rule: 'touch target 48 × 48', target: control.size, html: control.html }));
+}
+
 interface Finding {
   readonly rule: string;
   readonly target: string;
@@ -29,14 +64,14 @@ interface Finding {
 }
 
 /**
- * Serious and critical findings of axe on what the page shows now, and any finding of the
- * "region" rule (everything on the page inside a landmark). In the light theme the fixed
- * contrasts are left out, each checked at its ratio; the dark and higher-contrast themes have
- * no such allowance.
+ * Serious and critical findings of axe on what the page shows now, any finding of the "region"
+ * rule (everything on the page inside a landmark), and any control too small to touch. In the
+ * light theme the fixed contrasts are left out, each checked at its ratio; the dark and
+ * higher-contrast themes have no such allowance.
  */
 async function audit(page: Page, fixedAllowed: boolean): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).analyze();
-  const findings: Finding[] = [];
+  const findings: Finding[] = await smallTargets(page);
   for (const violation of result.violations) {
     const serious = violation.impact === 'serious' || violation.impact === 'critical';
     if (!serious && violation.id !== 'region') continue;

@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import path from 'node:path';
 
 import { SERVICE_DOWN, changed, fulfil, intercept } from './routes';
-import { backControl, shot, topBarTitle } from './support';
+import { backControl, shot, signInLater } from './support';
 
 /**
  * Colour pairs the app is held to by value, so they stay whatever axe says of their contrast:
@@ -140,9 +140,7 @@ for (const theme of THEMES)
     });
 
     test('the receipt list, a receipt, and both tabs of a new receipt', async ({ page }) => {
-      await page.goto('/');
-      await page.getByRole('button', { name: 'Sign in later', exact: true }).click();
-      await expect(topBarTitle(page)).toBeVisible({ timeout: 20_000 });
+      await signInLater(page);
       await expect(cards(page)).toHaveCount(10);
       // Each screen names itself; the top bar says "Tillvo" on all of them.
       await expect(page.getByRole('heading', { name: 'Your receipts' })).toBeAttached();
@@ -246,8 +244,7 @@ for (const theme of THEMES)
     test('the account sheet: anonymous, its sign-out warning, and a Google user', async ({
       page,
     }) => {
-      await page.goto('/');
-      await page.getByRole('button', { name: 'Sign in later', exact: true }).click();
+      await signInLater(page);
       await page.getByRole('button', { name: 'Account', exact: true }).click();
       await expect(page.getByRole('heading', { name: 'Account', level: 2 })).toBeVisible();
       await expect(page.getByText('You are using Tillvo without an account')).toBeVisible();
@@ -271,9 +268,7 @@ for (const theme of THEMES)
     test('search with its filters and results, and spending with its bars and merchants', async ({
       page,
     }) => {
-      await page.goto('/');
-      await page.getByRole('button', { name: 'Sign in later', exact: true }).click();
-      await expect(topBarTitle(page)).toBeVisible({ timeout: 20_000 });
+      await signInLater(page);
       await expect(cards(page)).toHaveCount(10);
 
       await page.getByRole('button', { name: 'Search receipts', exact: true }).click();

@@ -332,12 +332,21 @@ async function browserRows(only: string | undefined): Promise<void> {
 const PHOTO_LINK_BYTES_PER_SECOND = 2_000_000;
 /** The print of the photo's paper, at the photo's own size. */
 const PHOTO_FONT_PX = 12;
+/** What a 12 MP phone photo weighs as the camera writes it. */
+const PHONE_PHOTO_BYTES = { min: 3_000_000, max: 8_000_000 };
+/** The new-receipt screen's fixed wait between a pick and its first upload. */
+const PICK_TO_UPLOAD_MS = 1000;
 
 async function photoRows(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'tillvo-bench-photo-'));
   // Landscape as stored (orientation 1), so that its lines of print run across the rows that
   // the stroke measure scans, before and after scaling.
   const photo = await paperPhoto({ orientation: 1, fontPx: PHOTO_FONT_PX, label: 'bench' });
+  // The baseline is this photo sent as it is: lighter or heavier than a phone's, every ratio
+  // below would say something about the bench and not the app.
+  if (photo.length < PHONE_PHOTO_BYTES.min || photo.length > PHONE_PHOTO_BYTES.max) {
+    throw new Error(`the bench photo is ${kb(photo.length)}, not a phone photo's 3-8 MB`);
+  }
   const photoPath = path.join(work, 'IMG_20261220_101500.jpg');
   writeFileSync(photoPath, photo);
   const stack = await startDevStack(PORT_BASE, {
@@ -357,17 +366,21 @@ async function photoRows(): Promise<void> {
       add({
         figure: 'Bytes sent for a 4,032 × 3,024 photo of paper',
         measured: kb(sent.median),
-        baseline: `${kb(taken.median)} (the photo as taken)`,
+        baseline: `${kb(taken.median)} (the photo as taken; a phone's are 3–8 MB)`,
         ratio: x(sent.median / taken.median),
         target: '≤ 0.2×',
         met: sent.max / taken.min <= 0.2,
         data: { sent, taken, photoBytes: photo.length },
       });
-      const time = sampled(scaled.map((run) => run.pickToAnswerMs));
-      const timeTaken = sampled(asTaken.map((run) => run.pickToAnswerMs));
       const ms = (n: number): string => `${Math.round(n).toLocaleString('en')} ms`;
+      const step = (runs: PhotoRun[], name: keyof PhotoRun['steps']): Sampled | undefined => {
+        const moments = runs.map((run) => run.steps[name]);
+        return moments.every((n) => n !== undefined) ? sampled(moments) : undefined;
+      };
+      const time = sampled(scaled.map((run) => run.steps.shown));
+      const timeTaken = sampled(asTaken.map((run) => run.steps.shown));
       add({
-        figure: `Pick to upload answer for that photo, link at ${PHOTO_LINK_BYTES_PER_SECOND / 1e6} MB/s`,
+        figure: `Pick to upload answer for that photo, link at ${PHOTO_LINK_BYTES_PER_SECOND / 1e6} MB/s (file handed to the page → frame showing "upload ok")`,
         measured: spread(time, ms),
         baseline: `${spread(timeTaken, ms)} (sent as taken)`,
         ratio: x(time.median / timeTaken.median),
@@ -375,19 +388,46 @@ async function photoRows(): Promise<void> {
         met: time.median / timeTaken.median <= 0.3,
         data: { time, timeTaken },
       });
-      // Both include the screen's fixed 1 s wait between a pick and its upload; this row leaves
-      // it out to show what the scaling itself buys.
-      const wait = sampled(scaled.map((run) => run.pickToAnswerMs - run.requestToAnswerMs));
-      const send = sampled(scaled.map((run) => run.requestToAnswerMs));
-      const sendTaken = sampled(asTaken.map((run) => run.requestToAnswerMs));
+      // Both tabs wait the same fixed second before an upload starts, which no scaling can
+      // shorten; this row takes it off both sides, to show what the scaling itself buys.
+      const less = (s: Sampled): Sampled => sampled(s.samples.map((n) => n - PICK_TO_UPLOAD_MS));
+      const net = less(time);
+      const netTaken = less(timeTaken);
       add({
-        figure: 'Of which: request out to answer (and pick to request out)',
-        measured: `${ms(send.median)} (${ms(wait.median)})`,
-        baseline: `${ms(sendTaken.median)} (${ms(sampled(asTaken.map((run) => run.pickToAnswerMs - run.requestToAnswerMs)).median)})`,
+        figure: `The same less the fixed ${ms(PICK_TO_UPLOAD_MS)} from a pick to its upload, on both sides`,
+        measured: spread(net, ms),
+        baseline: `${spread(netTaken, ms)} (sent as taken)`,
+        ratio: x(net.median / netTaken.median),
+        target: '≤ 0.3× (stated for the row above)',
+        met: net.median / netTaken.median <= 0.3,
+        data: { net, netTaken },
+      });
+      // Where the time goes, as medians from the pick; the send alone at the link's rate is the
+      // floor of what follows the fixed wait.
+      const moments = (runs: PhotoRun[]): string =>
+        (['decoded', 'encoded', 'sent', 'answered', 'shown'] as const)
+          .flatMap((name) => {
+            const s = step(runs, name);
+            return s === undefined ? [] : [`${name} ${ms(s.median)}`];
+          })
+          .join(', ');
+      const link = (bytes: number): string =>
+        `${ms((bytes * 1000) / PHOTO_LINK_BYTES_PER_SECOND)} at the link's rate`;
+      const send = sampled(scaled.map((run) => run.steps.answered - run.steps.sent));
+      const sendTaken = sampled(asTaken.map((run) => run.steps.answered - run.steps.sent));
+      add({
+        figure: 'Of which (median ms from the pick); request out to answer',
+        measured: `${moments(scaled)}; ${ms(send.median)} (${link(sent.median)})`,
+        baseline: `${moments(asTaken)}; ${ms(sendTaken.median)} (${link(taken.median)})`,
         ratio: x(send.median / sendTaken.median),
         target: '–',
         met: undefined,
-        data: { wait, send, sendTaken },
+        data: {
+          scaled: scaled.map((run) => run.steps),
+          asTaken: asTaken.map((run) => run.steps),
+          send,
+          sendTaken,
+        },
       });
       // The print a receipt photo holds, at two sizes: 12 px, and the 36 px of a receipt
       // photographed to fill the frame.
@@ -411,14 +451,20 @@ async function photoRows(): Promise<void> {
           width: at(band.width),
           height: at(band.height),
         });
+        // Scaling narrows every stroke by the scale: below 2 px before it, the target is out of
+        // reach for any scaler, and the row says so rather than that it holds.
+        const narrowed = before * scale;
         add({
-          figure: `Strokes of ${fontPx} px print after scaling (${meta.width} × ${meta.height} JPEG, decoded)`,
-          measured: `${after} px`,
-          baseline: `${before} px at the photo's own size`,
+          figure: `Strokes of ${fontPx} px print, width before → after scaling by ${scale.toFixed(3)} (${meta.width} × ${meta.height} JPEG, decoded)`,
+          measured: `${before} px → ${after} px`,
+          baseline: `${before} px in the photo as taken`,
           ratio: x(after / before),
-          target: '≥ 2 px',
+          target:
+            narrowed < 2
+              ? `≥ 2 px after; cannot hold: ${before} px × ${scale.toFixed(3)} = ${narrowed.toFixed(2)} px`
+              : '≥ 2 px after',
           met: after >= 2,
-          data: { fontPx, before, after, scale, exif: meta.exif !== undefined },
+          data: { fontPx, before, after, scale, narrowed, exif: meta.exif !== undefined },
         });
       }
     } finally {

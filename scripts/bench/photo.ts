@@ -1,22 +1,63 @@
 // Receipt photos through the web build: a 12 MP photo of paper picked on the "Image Receipt" tab
 // (scaled and re-encoded before it is sent) against the same photo sent as taken from the
 // "PDF Receipt" tab, with the receipt service reading uploads at a phone link's rate.
-import type { Browser, Request } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 
 import type { SentPart } from '../../e2e/photos';
 import { watchSentParts } from '../../e2e/photos';
 
+/** Moments of one pick in the page's own clock, in ms from the file reaching the page. */
+export interface PhotoSteps {
+  /** The browser has decoded the photo (upright); undefined on the tab that does not scale. */
+  readonly decoded: number | undefined;
+  /** The scaled JPEG is encoded and waits for its upload's turn. */
+  readonly encoded: number | undefined;
+  /** The upload request goes out. */
+  readonly sent: number;
+  /** Its answer is in. */
+  readonly answered: number;
+  /** The first frame that shows the row's "upload ok". */
+  readonly shown: number;
+}
+
 export interface PhotoRun {
   /** Bytes of the file sent (the browser does not count a body of Blobs). */
   readonly bytesSent: number;
-  /** From handing the file to the chooser to the row's "upload ok". */
-  readonly pickToAnswerMs: number;
-  /** The part of it from the upload request going out to the row's "upload ok". */
-  readonly requestToAnswerMs: number;
+  readonly steps: PhotoSteps;
   /** The file part as the page handed it to the transport. */
   readonly part: SentPart;
 }
+
+// Each moment is read in the page, the first time it happens: from the file input's change
+// (the chooser handing the file over) to the frame that draws "upload ok". Timed from outside,
+// Playwright's waits poll less often the longer they wait, which added up to 0.5 s to the longer
+// baseline. A string, so that nothing the bench's compiler adds to functions ends up in the page.
+const STEP_PROBE = `(() => {
+  const at = {};
+  window.__photoSteps = at;
+  const mark = (step) => { if (at[step] === undefined) at[step] = performance.now(); };
+  document.addEventListener('change', () => mark('picked'), true);
+  const decode = window.createImageBitmap;
+  window.createImageBitmap = (...args) => decode(...args).then((bitmap) => { mark('decoded'); return bitmap; });
+  const encode = OffscreenCanvas.prototype.convertToBlob;
+  OffscreenCanvas.prototype.convertToBlob = function (options) {
+    return encode.call(this, options).then((blob) => { mark('encoded'); return blob; });
+  };
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (body) {
+    if (body instanceof FormData) {
+      mark('sent');
+      this.addEventListener('loadend', () => mark('answered'));
+    }
+    send.call(this, body);
+  };
+  new MutationObserver(() => {
+    if (at.shown === undefined && document.querySelector('[aria-label="upload ok"]')) {
+      requestAnimationFrame(() => mark('shown'));
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+})()`;
 
 /** Picks `photoPath` on one tab of a fresh account's new-receipt screen and waits for its answer. */
 export async function pickAndUpload(
@@ -29,6 +70,7 @@ export async function pickAndUpload(
   try {
     const page = await context.newPage();
     const parts = await watchSentParts(page);
+    await page.addInitScript({ content: STEP_PROBE });
     await page.goto(webUrl);
     await page.getByText('Sign in later', { exact: true }).click();
     await page.getByLabel('Add receipt', { exact: true }).click({ timeout: 30_000 });
@@ -36,28 +78,33 @@ export async function pickAndUpload(
     const button = tab === 'image' ? 'Choose photos' : 'Add Receipt';
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: button, exact: true }).click();
-
-    let upload: Request | undefined;
-    let requestAt = 0;
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname !== '/v1/receipt/file/pdf') return;
-      upload = request;
-      requestAt = performance.now();
-    });
-    const picked = performance.now();
     await (await chooser).setFiles(photoPath);
     await page
       .getByTestId('file-row')
       .getByRole('img', { name: 'upload ok' })
       .waitFor({ timeout: 120_000 });
-    const answered = performance.now();
-    if (upload === undefined) throw new Error('no upload was sent');
+    const at = await page.waitForFunction(() => {
+      const steps = (window as unknown as { __photoSteps: Record<string, number | undefined> })
+        .__photoSteps;
+      return steps.shown === undefined ? undefined : steps;
+    });
+    const moments = (await at.jsonValue()) as Record<string, number | undefined>;
+    const picked = moments.picked;
+    const from = (step: string): number | undefined => {
+      const moment = moments[step];
+      return moment === undefined || picked === undefined ? undefined : moment - picked;
+    };
+    const sent = from('sent');
+    const answered = from('answered');
+    const shown = from('shown');
+    if (sent === undefined || answered === undefined || shown === undefined) {
+      throw new Error(`a step of the upload was not seen: ${JSON.stringify(moments)}`);
+    }
     const part = parts[0];
     if (part === undefined) throw new Error('the upload went out without its file');
     return {
       bytesSent: part.bytes.length,
-      pickToAnswerMs: answered - picked,
-      requestToAnswerMs: answered - requestAt,
+      steps: { decoded: from('decoded'), encoded: from('encoded'), sent, answered, shown },
       part,
     };
   } finally {

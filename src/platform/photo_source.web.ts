@@ -20,4 +20,6 @@ export const photoSource: PhotoSource = {
     (await chooseFiles({ accept: 'image/*', multiple: true }))?.map(photoOf) ?? null,
   // A page cannot open the browser's site settings; the browser asks again by itself.
   openSettings: () => Promise.resolve(),
+  // The page stays open while the browser's chooser is, so nothing is ever left waiting.
+  recoverPhotos: () => Promise.resolve(null),
 };

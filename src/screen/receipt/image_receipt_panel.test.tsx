@@ -2,7 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CubitProvider } from '../../platform/cubit';
 import type { PhotoShrinker } from '../../platform/photo_shrinker';
-import type { CameraOutcome, PhotoSource, SourcePhoto } from '../../platform/photo_source';
+import type {
+  CameraOutcome,
+  PhotoSource,
+  RecoveredPhotos,
+  SourcePhoto,
+} from '../../platform/photo_source';
 import { PhotoUnreadableError } from '../../platform/photo_size';
 import { FileUploadStatus } from '../../service/receipt/model/file_upload_status';
 import { PhotoUploader } from '../../service/receipt/photo_upload';
@@ -12,6 +17,7 @@ import { ImageReceiptCubit } from './image_receipt_cubit';
 import {
   CAMERA_OFF_TEXT,
   ImageReceiptPanelBody,
+  NOT_RECOVERED_REASON,
   chosenPhotoName,
   takenPhotoName,
 } from './image_receipt_panel';
@@ -26,6 +32,13 @@ class FakeSource implements PhotoSource {
   takePhoto = (): Promise<CameraOutcome> =>
     Promise.resolve(this.camera.shift() ?? { kind: 'cancelled' });
   choosePhotos = (): Promise<SourcePhoto[] | null> => Promise.resolve(this.library.shift() ?? null);
+  /** What the picker's module kept while the app was closed; handed out once. */
+  pending: RecoveredPhotos | null = null;
+  recoverPhotos = (): Promise<RecoveredPhotos | null> => {
+    const pending = this.pending;
+    this.pending = null;
+    return Promise.resolve(pending);
+  };
 }
 
 const taken = (uri: string): CameraOutcome => ({ kind: 'taken', photo: { name: '', uri } });
@@ -50,7 +63,7 @@ const AT = new Date(2026, 11, 20, 9, 5, 7);
 
 function renderPanel(
   source: FakeSource,
-  options: { shrinker?: PhotoShrinker; status?: FileUploadStatus } = {},
+  options: { shrinker?: PhotoShrinker; status?: FileUploadStatus; onRecovered?: () => void } = {},
 ) {
   const createReceipt = jest.fn((_path: string, _name?: string) =>
     Promise.resolve(options.status ?? FileUploadStatus.ok),
@@ -61,7 +74,7 @@ function renderPanel(
       type={ImageReceiptCubit}
       create={() => new ImageReceiptCubit(new PhotoUploader({ createReceipt }, shrinker))}
     >
-      <ImageReceiptPanelBody source={source} now={() => AT} />
+      <ImageReceiptPanelBody source={source} now={() => AT} onRecovered={options.onRecovered} />
     </CubitProvider>,
   );
   return { createReceipt };
@@ -242,6 +255,87 @@ describe('"Choose photos"', () => {
     expect(caught).toEqual([expect.any(PhotoUnreadableError)]);
     expect(String(caught[0])).toContain('notes.jpg');
     expect(shrinker.discarded).toEqual(['small:content://media/8']);
+  });
+});
+
+describe('photos that came back while Tillvo was closed', () => {
+  const camera = 'file:///cache/ImagePicker/5d2e.jpg';
+  test.each<[string, RecoveredPhotos, string[]]>([
+    [
+      'a camera photo, named by the moment it was taken',
+      {
+        kind: 'taken',
+        photo: { name: '5d2e.jpg', uri: camera },
+        takenAt: new Date(2026, 11, 20, 8, 59, 1),
+      },
+      ['receipt-20261220-085901.jpg'],
+    ],
+    [
+      'a camera photo without a moment, named by the moment it came back',
+      { kind: 'taken', photo: { name: '5d2e.jpg', uri: camera }, takenAt: undefined },
+      ['receipt-20261220-090507.jpg'],
+    ],
+    [
+      'chosen photos, each under its own name',
+      {
+        kind: 'chosen',
+        photos: [
+          { name: 'IMG_0042.HEIC', uri: 'content://media/42' },
+          { name: '', uri: 'file:///cache/ImagePicker/9c1e.png' },
+        ],
+      },
+      ['IMG_0042.jpg', '9c1e.jpg'],
+    ],
+  ])('%s: listed when the page opens and sent 1, 2 ... s later', async (_, pending, names) => {
+    const source = new FakeSource();
+    source.pending = pending;
+    const onRecovered = jest.fn();
+    const { createReceipt } = renderPanel(source, { onRecovered });
+    await advance(0);
+    expect(rowTexts()).toEqual(names);
+    expect(onRecovered).toHaveBeenCalledTimes(1);
+    expect(createReceipt).not.toHaveBeenCalled();
+    for (let i = 1; i <= names.length; i++) {
+      await advance(1000);
+      expect(createReceipt.mock.calls.map((call) => call[1])).toEqual(names.slice(0, i));
+    }
+    expect(labels()).toEqual(names.map(() => 'upload ok'));
+  });
+
+  test('nothing waiting: nothing listed, the tab is not brought forward', async () => {
+    const source = new FakeSource();
+    const onRecovered = jest.fn();
+    const { createReceipt } = renderPanel(source, { onRecovered });
+    await advance(5000);
+    expect(rowTexts()).toEqual([]);
+    expect(onRecovered).not.toHaveBeenCalled();
+    expect(createReceipt).not.toHaveBeenCalled();
+    expect(caught).toEqual([]);
+  });
+
+  test('one that cannot be read back is listed as failed with why, and reaches the scope', async () => {
+    const source = new FakeSource();
+    source.pending = { kind: 'failed', reason: 'ERR_FAILED_TO_READ_IMAGE: gone' };
+    const onRecovered = jest.fn();
+    const { createReceipt } = renderPanel(source, { onRecovered });
+    await advance(5000);
+    expect(rowTexts()).toEqual(['receipt-20261220-090507.jpg']);
+    expect(labels()).toEqual(['upload failed']);
+    expect(screen.getByText(NOT_RECOVERED_REASON)).toBeTruthy();
+    expect(createReceipt).not.toHaveBeenCalled();
+    expect(onRecovered).toHaveBeenCalledTimes(1);
+    expect(caught).toEqual([expect.any(PhotoUnreadableError)]);
+    expect(String(caught[0])).toContain('ERR_FAILED_TO_READ_IMAGE: gone');
+  });
+
+  test('a photo taken later in the same second as the recovered one gets a counter', async () => {
+    const source = new FakeSource();
+    source.pending = { kind: 'taken', photo: { name: '', uri: camera }, takenAt: AT };
+    source.camera.push(taken('file:///cache/b.jpg'));
+    renderPanel(source);
+    await advance(0);
+    await press('Take photo');
+    expect(rowTexts()).toEqual(['receipt-20261220-090507.jpg', 'receipt-20261220-090507-2.jpg']);
   });
 });
 

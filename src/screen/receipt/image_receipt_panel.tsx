@@ -1,13 +1,16 @@
 import type { ReactElement } from 'react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cubit';
-import { unawaited } from '../../platform/error_scope';
+import { handleUncaught, unawaited } from '../../platform/error_scope';
 import type { PhotoShrinker } from '../../platform/photo_shrinker';
 import { photoShrinker as platformShrinker } from '../../platform/photo_shrinker';
-import type { PhotoSource } from '../../platform/photo_source';
+import type { PickedFile } from '../../platform/file_picker';
+import type { PhotoSource, SourcePhoto } from '../../platform/photo_source';
 import { photoSource as platformSource } from '../../platform/photo_source';
+import { PhotoUnreadableError } from '../../platform/photo_size';
+import { FileUploadStatus } from '../../service/receipt/model/file_upload_status';
 import { PhotoUploader } from '../../service/receipt/photo_upload';
 import type { ThemeData } from '../../theme';
 import { useTheme } from '../../theme';
@@ -17,7 +20,11 @@ import { ImageReceiptCubit } from './image_receipt_cubit';
 import { ReceiptFileList, fileNameOf } from './receipt_file_list';
 import type { ReceiptUploader } from './receipt_new_cubit';
 import { FileRows } from './receipt_file_rows';
-import type { FileWithStatus, ReceiptNewState } from './receipt_new_state';
+import type { ReceiptNewState } from './receipt_new_state';
+import { FileWithStatus } from './receipt_new_state';
+
+/** Shown for a photo that came back from the camera or the picker but could not be read. */
+export const NOT_RECOVERED_REASON = 'the photo could not be read back after Tillvo was closed';
 
 export const CAMERA_OFF_TEXT =
   'The camera is off for Tillvo. Turn it on in the app settings to photograph a receipt.';
@@ -77,16 +84,36 @@ export class ImageReceiptPanelState extends ReceiptFileList {
   async choosePhotos(): Promise<void> {
     const chosen = await this.source.choosePhotos();
     if (chosen === null) return;
-    this.add(
-      chosen.map((photo) => ({
-        name: chosenPhotoName(photo.name === '' ? fileNameOf(photo.uri) : photo.name),
-        path: photo.uri,
-      })),
-    );
+    this.add(chosen.map(chosenPhoto));
   }
 
   openSettings(): Promise<void> {
     return this.source.openSettings();
+  }
+
+  /**
+   * A photo taken or chosen while the system had closed the app is listed and uploaded as if
+   * it had come back at once; resolves to whether anything came back. One that came back but
+   * cannot be read is listed as failed, and its reason goes on to the error scope.
+   */
+  async recoverPhotos(): Promise<boolean> {
+    const recovered = await this.source.recoverPhotos();
+    if (recovered === null) return false;
+    if (recovered.kind === 'taken') {
+      const name = this.freeTakenName(recovered.takenAt ?? this.now());
+      this.add([{ name, path: recovered.photo.uri }]);
+    } else if (recovered.kind === 'chosen') {
+      this.add(recovered.photos.map(chosenPhoto));
+    } else {
+      const failed = new FileWithStatus('', FileUploadStatus.error);
+      failed.reason = NOT_RECOVERED_REASON;
+      this.files.set(this.freeTakenName(this.now()), failed);
+      this.redraw();
+      handleUncaught(
+        new PhotoUnreadableError('recovered after Tillvo was closed', recovered.reason),
+      );
+    }
+    return true;
   }
 
   /** Two photos taken within one second are both listed: the later one gets a counter. */
@@ -97,9 +124,16 @@ export class ImageReceiptPanelState extends ReceiptFileList {
   }
 }
 
+const chosenPhoto = (photo: SourcePhoto): PickedFile => ({
+  name: chosenPhotoName(photo.name === '' ? fileNameOf(photo.uri) : photo.name),
+  path: photo.uri,
+});
+
 export interface ImageReceiptDependencies {
   readonly source?: PhotoSource;
   readonly now?: () => Date;
+  /** Called when photos from before the app was closed have been listed, to show this tab. */
+  readonly onRecovered?: () => void;
 }
 
 export interface ImageReceiptPanelProps extends ImageReceiptDependencies {
@@ -121,7 +155,7 @@ export function ImageReceiptPanel(props: ImageReceiptPanelProps): ReactElement {
 }
 
 export function ImageReceiptPanelBody(props: ImageReceiptDependencies): ReactElement {
-  const { source = platformSource, now = () => new Date() } = props;
+  const { source = platformSource, now = () => new Date(), onRecovered } = props;
   const theme = useTheme();
   const cubit = useCubitLookup(ImageReceiptCubit);
   const [, setVersion] = useState(0);
@@ -129,6 +163,16 @@ export function ImageReceiptPanelBody(props: ImageReceiptDependencies): ReactEle
     () => new ImageReceiptPanelState(cubit, source, now, () => setVersion((v) => v + 1)),
   );
   useCubitState<ReceiptNewState>(cubit, (state) => panel.onState(state));
+  const recoveredListener = useRef(onRecovered);
+  recoveredListener.current = onRecovered;
+  useEffect(() => {
+    // Asked once the page is there to list them; the picker's module keeps them until asked.
+    unawaited(
+      panel.recoverPhotos().then((listed) => {
+        if (listed) recoveredListener.current?.();
+      }),
+    );
+  }, [panel]);
   const primary = theme.colors.primary;
   return (
     <View style={styles.page}>

@@ -455,12 +455,42 @@ describe('ReceiptNewScreenBody', () => {
     expect(caught).toEqual([]);
   });
 
+  test('a photo taken while Tillvo was closed brings the "Image Receipt" tab forward, listed', async () => {
+    const source: PhotoSource = {
+      takePhoto: () => Promise.resolve({ kind: 'cancelled' }),
+      choosePhotos: () => Promise.resolve(null),
+      openSettings: () => Promise.resolve(),
+      recoverPhotos: () =>
+        Promise.resolve({
+          kind: 'taken',
+          photo: { name: '5d2e.jpg', uri: 'file:///cache/5d2e.jpg' },
+          takenAt: new Date(2026, 11, 20, 8, 59, 1),
+        }),
+    };
+    render(
+      <CubitProvider type={ReceiptNewCubit} create={() => new ReceiptNewCubit(new FakeUploads())}>
+        <ReceiptNewScreenBody pickFiles={pickerOf()} image={{ source }} />
+      </CubitProvider>,
+    );
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+      await Promise.resolve();
+    });
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityState)).toEqual([
+      { selected: false },
+      { selected: true },
+    ]);
+    expect(screen.getByText('receipt-20261220-085901.jpg')).toBeTruthy();
+    expect(statuses()).toEqual(['pending to upload']);
+  });
+
   test('a name on both tabs is two entries, each answered on its own tab only', async () => {
     const uploads = new FakeUploads();
     const source: PhotoSource = {
       takePhoto: () => Promise.resolve({ kind: 'cancelled' }),
       choosePhotos: () => Promise.resolve([{ name: 'a.png', uri: 'file:///photos/a.png' }]),
       openSettings: () => Promise.resolve(),
+      recoverPhotos: () => Promise.resolve(null),
     };
     const shrinker: PhotoShrinker = {
       shrink: (uri) => Promise.resolve(`${uri}.small.jpg`),

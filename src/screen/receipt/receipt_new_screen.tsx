@@ -85,7 +85,12 @@ export function ReceiptNewScreenBody(props: {
     route.key === 'pdf' ? (
       <DocumentPickerPanel body={body} theme={theme} />
     ) : (
-      <ImageReceiptPanel uploader={cubit.receiptService} {...image} />
+      <ImageReceiptPanel
+        uploader={cubit.receiptService}
+        // Photos from before the app was closed are listed there: the tab opens on them.
+        onRecovered={() => setIndex(TAB_ROUTES.findIndex((tab) => tab.key === 'image'))}
+        {...image}
+      />
     );
 
   return (

@@ -41,7 +41,10 @@ let lines: string[];
 test.beforeEach(({ page }) => {
   lines = collectConsole(page);
 });
-test.afterEach(() => {
+test.afterEach(async ({ page }) => {
+  // The background sync pages through the same list address as the screen, so a handler here
+  // may still be answering one of its requests when the page closes: that answer is not the test's.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
   expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 });
 

@@ -48,6 +48,17 @@ void test('Firebase and the screens are left out of the first paint, in chunks o
   );
 });
 
+void test('the demo Google chooser of the dev stack is left out', () => {
+  // Its dialog's own texts; the chooser stands in for Google against the Auth emulator only.
+  const all = scriptsUnder(exportDir).map((file) => readFileSync(file, 'utf8'));
+  for (const text of ['demo-google-chooser-title', 'Demo Google accounts']) {
+    assert.ok(
+      !all.some((code) => code.includes(text)),
+      `the chooser ("${text}") is in the bundle: is this a dev stack build? (npm run export:web)`,
+    );
+  }
+});
+
 void test(`icon fonts: ${figures.fontFiles} files, ${figures.fontBytes} B`, () => {
   assert.ok(figures.fontFiles > 0, 'the export ships no icon font at all');
   assert.ok(figures.fontBytes <= BUNDLE_BUDGET.fontBytes, `over ${BUNDLE_BUDGET.fontBytes} B`);

@@ -159,6 +159,9 @@ function recordParts(): void {
 /** The build-time settings of the web app, for the stack's own addresses. */
 const buildSettings = {
   TILLVO_DEV_STACK: '1',
+  // The demo Google chooser: signing in with Google against the Auth emulator, no Google account
+  // needed. A production build leaves it out.
+  EXPO_PUBLIC_DEMO_GOOGLE_CHOOSER: '1',
   USER_SERVICE_URL: userUrl,
   RECEIPT_SERVICE_URL: receiptUrl,
   FIREBASE_AUTH_EMULATOR_HOST: authHost,

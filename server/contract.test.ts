@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { ApiError } from '../src/common/models/api_error';
-import type { AuthUser } from '../src/platform/firebase_auth';
+import type { AuthUser } from '../src/platform/firebase_auth.types';
 import { deviceWithId } from '../src/service/device/test_fakes';
 import { FileUploadStatus } from '../src/service/receipt/model/file_upload_status';
 import type { Receipt } from '../src/service/receipt/model/receipt';

@@ -13,7 +13,7 @@ import {
 } from '@react-navigation/native';
 
 import type { RootStackParamList } from './global';
-import { FOLLOWS_ADDRESS_BAR } from './platform/address_bar';
+import { FOLLOWS_ADDRESS_BAR } from './platform/platform_flags';
 import type { Receipt } from './service/receipt/model/receipt';
 
 type RouteName = keyof RootStackParamList;

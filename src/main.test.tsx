@@ -2,10 +2,9 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import type { CrashReporter } from './platform/crash_reporter';
-import { KeyValueStoreKey } from './platform/secure_store';
+import type { CrashReporter } from './platform/crash_reporter.types';
+import { KeyValueStoreKey, OfflineStoreKey } from './platform/registry';
 import { DeviceService } from './service/device/service';
-import { OfflineStoreKey } from './platform/offline_store';
 import { ReceiptList } from './service/receipt/model/receipt';
 import { OfflineReceiptService } from './service/receipt/offline_service';
 import { deviceWithId } from './service/device/test_fakes';

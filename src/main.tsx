@@ -5,15 +5,21 @@ import { StyleSheet, View } from 'react-native';
 
 import { appShellCache } from './platform/app_shell_cache';
 import { handleUncaught, installErrorScope } from './platform/error_scope';
-import { RegistryProvider, ServiceRegistry } from './platform/registry';
-import type { OfflineStore } from './platform/offline_store';
-import { OfflineStoreKey, createOfflineStore } from './platform/offline_store';
-import type { KeyValueStore } from './platform/secure_store';
-import { KeyValueStoreKey, createSecureStore } from './platform/secure_store';
-import type { SplashScreenLayer } from './platform/splash_screen';
+import {
+  KeyValueStoreKey,
+  OfflineStoreKey,
+  ReceiptStoreKey,
+  RegistryProvider,
+  ServiceRegistry,
+} from './platform/registry';
+import type { OfflineStore } from './platform/offline_store.types';
+import { createOfflineStore } from './platform/offline_store';
+import type { KeyValueStore } from './platform/secure_store.types';
+import { createSecureStore } from './platform/secure_store';
+import type { SplashScreenLayer } from './platform/splash_screen.types';
 import { splashScreen } from './platform/splash_screen';
 import { DeviceService } from './service/device/service';
-import { ReceiptStoreKey, createReceiptStore } from './platform/receipt_store';
+import { createReceiptStore } from './platform/receipt_store';
 import { KeptList } from './service/receipt/kept_list';
 import { AccountLink } from './screen/account/account_link';
 import { KeptReceipts } from './service/receipt/kept_receipts';

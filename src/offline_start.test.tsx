@@ -9,7 +9,7 @@ import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
 import { App } from './shell';
 import { Root, buildRegistry } from './main';
 import { createOfflineStore } from './platform/offline_store';
-import type { AuthUser } from './platform/firebase_auth';
+import type { AuthUser } from './platform/firebase_auth.types';
 import { FakeStore } from './screen/login/test_fakes';
 import { OFFLINE_RECEIPTS_TEXT } from './screen/receipt/offline_banner';
 import { makeReceipt } from './screen/receipt/testing/receipts';

@@ -2,7 +2,7 @@
 // and what "Try again" runs once more after a start that failed.
 import { appSettings } from './config';
 import type { FirebaseOptions } from './config';
-import type { CrashReporter } from './platform/crash_reporter';
+import type { CrashReporter } from './platform/crash_reporter.types';
 import { crashReporter } from './platform/crash_reporter';
 import { initFirebaseApp } from './platform/firebase';
 import { setUiErrorHook } from './ui_error_hook';
@@ -19,7 +19,10 @@ const backgroundDeps: BackgroundDeps = {
   crashReporter,
 };
 
-/** Firebase, then Crashlytics, then the UI's error hook; each step waits for the one before. */
+/**
+ * Firebase, then Crashlytics, then the UI's error hook; each step waits for the one before.
+ * Spelt `initBackgroud` on purpose: it is the name the rest of the system knows this step by.
+ */
 export async function initBackgroud(deps: BackgroundDeps = backgroundDeps): Promise<void> {
   await deps.initFirebaseApp(deps.firebaseOptions());
   // Switched on at every start, whatever an earlier run left behind.

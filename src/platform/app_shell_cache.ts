@@ -1,12 +1,6 @@
-// Keeping the app's own files for a start without a network. Interface first; on Android the
-// files are in the installed app already, so there is nothing to do. The web twin registers the
-// export's service worker in app_shell_cache.web.ts.
+import type { AppShellCache } from './app_shell_cache.types';
 
-export interface AppShellCache {
-  /** Called once as the app starts. */
-  keep(): void;
-}
-
+// On Android the app's files are in the installed app already, so there is nothing to keep.
 export const appShellCache: AppShellCache = {
   keep: () => undefined,
 };

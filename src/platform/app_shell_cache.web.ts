@@ -1,20 +1,9 @@
 import { appSettings } from '../config';
-import type { AppShellCache } from './app_shell_cache';
+import type { AppShellCache } from './app_shell_cache.types';
 import { unawaited } from './error_scope';
 
-// Types only: on the web './app_shell_cache' resolves back to this file.
-export type { AppShellCache } from './app_shell_cache';
-
 /** Written beside index.html by the export (scripts/service_worker.ts). */
-export const SERVICE_WORKER_URL = '/sw.js';
-
-export interface ShellCacheEnvironment {
-  readonly enabled: boolean;
-  /** The page's service worker container; absent where the browser has none (or in the clear). */
-  readonly container: Pick<ServiceWorkerContainer, 'register'> | undefined;
-  /** Runs `work` once the app's start is over. */
-  readonly afterStart: (work: () => void) => void;
-}
+const SERVICE_WORKER_URL = '/sw.js';
 
 /**
  * How long after the page's load the worker is registered. Installing it fetches and stores the
@@ -22,34 +11,26 @@ export interface ShellCacheEnvironment {
  * it overlapped the sign-in screen's first drawing (Lighthouse's mobile run lost 5 to 10 points
  * of performance to it, most of them in blocking time). Five seconds on, the start is over.
  */
-export const START_SETTLE_MS = 5000;
+const START_SETTLE_MS = 5000;
 
-function pageEnvironment(): ShellCacheEnvironment {
-  return {
-    enabled: appSettings().webServiceWorker,
-    container: typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
-    afterStart: (work) => {
-      const later = (): void => void setTimeout(work, START_SETTLE_MS);
-      if (document.readyState === 'complete') later();
-      else window.addEventListener('load', later, { once: true });
-    },
-  };
+/** Runs `work` once the app's start is over. */
+function afterStart(work: () => void): void {
+  const later = (): void => void setTimeout(work, START_SETTLE_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 /**
  * Registers the export's service worker, which keeps the page, bundle, fonts and icons so that a
  * visited (or installed) app starts without a network. Once the start is over, so that filling
- * its cache never competes with it. A browser that refuses it (a private window, a
- * site in the clear) leaves the app as it is; the failure goes to the guarded scope.
+ * its cache never competes with it. A browser without service workers (or a site in the clear)
+ * has no container; one that refuses it (a private window) leaves the app as it is, and the
+ * failure goes to the guarded scope.
  */
-export function createAppShellCache(environment: () => ShellCacheEnvironment): AppShellCache {
-  return {
-    keep: () => {
-      const { enabled, container, afterStart } = environment();
-      if (!enabled || container === undefined) return;
-      afterStart(() => unawaited(container.register(SERVICE_WORKER_URL).then(() => undefined)));
-    },
-  };
-}
-
-export const appShellCache: AppShellCache = createAppShellCache(pageEnvironment);
+export const appShellCache: AppShellCache = {
+  keep: () => {
+    const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+    if (!appSettings().webServiceWorker || container === undefined) return;
+    afterStart(() => unawaited(container.register(SERVICE_WORKER_URL).then(() => undefined)));
+  },
+};

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import Svg, { Rect } from 'react-native-svg';
+
+import { Rect, Svg } from './svg_shapes';
 
 /** One bar: its height as a share of the chart's (0 to 1) and its colour. */
 export interface Bar {
@@ -18,7 +19,7 @@ export interface BarChartProps {
 export function BarChart({ width, height, bars }: BarChartProps): ReactElement {
   const slot = width / Math.max(1, bars.length);
   return (
-    <Svg width={width} height={height}>
+    <Svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden>
       {bars.map((bar, index) => {
         const tall = Math.max(0, Math.min(1, bar.share)) * height;
         return (

@@ -1,6 +1,6 @@
 import { getCrashlytics, log, recordError } from '@react-native-firebase/crashlytics';
 
-import { crashReporter, crashlytics } from './crash_reporter';
+import { crashReporter } from './crash_reporter';
 
 type Handler = (error: unknown, isFatal?: boolean) => void;
 
@@ -21,7 +21,9 @@ describe('crash reporter (Android)', () => {
       utils.setGlobalHandler(() => undefined);
       return {} as ReturnType<typeof getCrashlytics>;
     });
-    crashlytics();
+    // The first report makes the Crashlytics instance.
+    crashReporter.recordNonFatal(new Error('first'));
+    expect(getCrashlytics).toHaveBeenCalledTimes(1);
     expect(current).toBe(scopeHandler);
   });
 

@@ -6,11 +6,7 @@ import {
   setCrashlyticsCollectionEnabled,
 } from '@react-native-firebase/crashlytics';
 
-export interface CrashReporter {
-  setCollectionEnabled(enabled: boolean): Promise<void>;
-  /** Sends a non-fatal report; `withStack` false sends the error without a stack trace. */
-  recordNonFatal(error: Error, options?: { withStack?: boolean; context?: string }): void;
-}
+import type { CrashReporter } from './crash_reporter.types';
 
 interface ErrorUtilsShape {
   getGlobalHandler(): (error: unknown, isFatal?: boolean) => void;
@@ -24,7 +20,7 @@ let instance: Crashlytics | undefined;
  * every error that reaches the guarded scope to Crashlytics as a fatal crash. Errors there are
  * only printed, so the scope's handler is put back at once.
  */
-export function crashlytics(): Crashlytics {
+function crashlytics(): Crashlytics {
   if (instance === undefined) {
     const utils = (globalThis as { ErrorUtils?: ErrorUtilsShape }).ErrorUtils;
     const scopeHandler = utils?.getGlobalHandler();

@@ -1,4 +1,4 @@
-import type { CrashReporter } from './crash_reporter';
+import type { CrashReporter } from './crash_reporter.types';
 
 // Crashlytics has no web SDK: the web build prints what it would have sent.
 export const crashReporter: CrashReporter = {

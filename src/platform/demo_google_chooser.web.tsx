@@ -1,6 +1,8 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import type { GoogleAccount } from './google_sign_in.types';
+
 // The web build has no Google client of its own. Its dev build signs in against the Firebase
 // Auth emulator, which takes an unsigned id token, so a small chooser of demo accounts stands in
 // for Google's own account picker. Real Firebase refuses such a token.
@@ -86,6 +88,18 @@ export function chooseDemoAccount(
     };
     root.render(<AccountChooser accounts={DEMO_GOOGLE_ACCOUNTS} onDone={done} />);
   });
+}
+
+/** The demo sign-in: the picked account, with the id token the Auth emulator accepts for it. */
+export async function demoGoogleSignIn(
+  choose: () => Promise<DemoGoogleAccount | null> = chooseDemoAccount,
+): Promise<GoogleAccount | null> {
+  const picked = await choose();
+  if (!picked) return null;
+  return {
+    email: picked.email,
+    authentication: () => Promise.resolve({ accessToken: null, idToken: demoIdToken(picked) }),
+  };
 }
 
 const styles: Record<string, CSSProperties> = {

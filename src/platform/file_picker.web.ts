@@ -1,5 +1,5 @@
 import { chooseFiles } from './file_input.web';
-import type { FilePicker } from './file_picker';
+import type { FilePicker } from './file_picker.types';
 import { registerPickedFile } from './picked_files.web';
 
 /**

@@ -2,7 +2,7 @@
 import type * as RNFBAuth from '@react-native-firebase/auth';
 import type Constants from 'expo-constants';
 
-import type { FirebaseAuthLayer } from './firebase_auth';
+import type { FirebaseAuthLayer } from './firebase_auth.types';
 
 /** A fresh copy of the layer (it connects once per process) under the given build. */
 function loadLayer(

@@ -1,4 +1,4 @@
-import type { AuthUser } from './firebase_auth';
+import type { AuthUser } from './firebase_auth.types';
 import { deferredFirebaseAuth, provideFirebaseAuth } from './firebase_auth_slot';
 
 describe('Firebase Auth reached before and after the shell has loaded', () => {

@@ -1,7 +1,7 @@
 // Firebase Auth as the start-up code sees it. On the web the Auth SDK arrives with the shell's
 // chunk, after the loading view is drawn, so the services made at start reach it through this
 // slot, which the shell fills when it loads.
-import type { FirebaseAuthLayer } from './firebase_auth';
+import type { FirebaseAuthLayer } from './firebase_auth.types';
 
 let provided: FirebaseAuthLayer | undefined;
 

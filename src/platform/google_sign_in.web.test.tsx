@@ -2,13 +2,14 @@
 import * as firebaseAuth from 'firebase/auth';
 import { act } from 'react';
 
-import type { DemoGoogleAccount } from './google_sign_in.web';
+import type { DemoGoogleAccount } from './demo_google_chooser.web';
 import {
   DEMO_GOOGLE_ACCOUNTS,
   chooseDemoAccount,
-  createGoogleSignIn,
+  demoGoogleSignIn,
   demoIdToken,
-} from './google_sign_in.web';
+} from './demo_google_chooser.web';
+import { createGoogleSignIn } from './google_sign_in.web';
 
 jest.mock('firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
 
@@ -101,7 +102,7 @@ describe('createGoogleSignIn on the web', () => {
 
   test('a picked account yields an id token the Auth emulator accepts', async () => {
     const client = createGoogleSignIn(
-      () => Promise.resolve(ada),
+      () => demoGoogleSignIn(() => Promise.resolve(ada)),
       () => '127.0.0.1:9099',
     );
     const account = await client.signIn();
@@ -118,10 +119,20 @@ describe('createGoogleSignIn on the web', () => {
 
   test('Cancel yields no account', async () => {
     const client = createGoogleSignIn(
-      () => Promise.resolve(null),
+      () => demoGoogleSignIn(() => Promise.resolve(null)),
       () => '127.0.0.1:9099',
     );
     expect(await client.signIn()).toBeNull();
+  });
+
+  test('a build without the demo chooser signs in through the popup, emulator or not', async () => {
+    mocked.signInWithPopup.mockReset().mockResolvedValue({
+      user: { email: 'ada@example.com' },
+      tokens: { idToken: 'emulator-id' },
+    } as unknown as firebaseAuth.UserCredential);
+    const client = createGoogleSignIn(null, () => '127.0.0.1:9099');
+    expect((await client.signIn())?.email).toBe('ada@example.com');
+    expect(mocked.signInWithPopup).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -8,21 +8,9 @@ import {
 } from 'firebase/auth';
 
 import { appSettings } from '../config';
-import type { DemoGoogleAccount } from './demo_google_chooser.web';
-import { chooseDemoAccount, demoIdToken } from './demo_google_chooser.web';
-import { webAuth } from './firebase_auth.web';
-import type { GoogleAccount, GoogleSignInClient } from './google_sign_in';
+import { webAuth } from './web_auth.web';
 import { GOOGLE_SCOPES } from './google_scopes';
-
-// Types only: on the web './google_sign_in' resolves back to this file.
-export type { GoogleAccount, GoogleSignInClient, GoogleTokens } from './google_sign_in';
-export type { DemoGoogleAccount } from './demo_google_chooser.web';
-export {
-  AccountChooser,
-  DEMO_GOOGLE_ACCOUNTS,
-  chooseDemoAccount,
-  demoIdToken,
-} from './demo_google_chooser.web';
+import type { GoogleAccount, GoogleSignInClient } from './google_sign_in.types';
 
 // The chooser is JSX and lives in a .tsx file of its own: Metro looks for a platform twin with
 // the same extension first, so this twin must stay a .ts file beside google_sign_in.ts.
@@ -78,30 +66,37 @@ async function firebaseGoogleSignIn(): Promise<GoogleAccount | null> {
   return accountOf(result);
 }
 
+/** A sign-in that stands in for Google's: the demo chooser of the dev stack's build. */
+type DemoSignIn = () => Promise<GoogleAccount | null>;
+
 /**
- * Against the Auth emulator (the dev stack) the demo chooser stands in for Google; any other
- * build signs in with real Google accounts.
+ * The demo chooser is dev-only: it is in a build only where the build says so
+ * (EXPO_PUBLIC_DEMO_GOOGLE_CHOOSER=1, which the dev stack sets). The production bundler writes the
+ * setting in as a literal and drops the branch it rules out, and the chooser's module with it;
+ * the bundle check proves it is not in `npm run export:web`.
+ */
+const builtInDemo: DemoSignIn | null =
+  process.env.EXPO_PUBLIC_DEMO_GOOGLE_CHOOSER === '1'
+    ? async () => (await import('./demo_google_chooser.web')).demoGoogleSignIn()
+    : null;
+
+/**
+ * Against the Auth emulator, a build with the demo chooser signs in with it; any other build signs
+ * in with real Google accounts, through Firebase's popup (which the emulator answers too).
  */
 export function createGoogleSignIn(
-  choose: () => Promise<DemoGoogleAccount | null> = chooseDemoAccount,
+  demo: DemoSignIn | null = builtInDemo,
   emulatorHost: () => string = () => appSettings().firebaseAuthEmulatorHost,
 ): GoogleSignInClient {
+  const demoSignIn = (): DemoSignIn | null => (emulatorHost() === '' ? null : demo);
   return {
-    signIn: async (): Promise<GoogleAccount | null> => {
-      if (emulatorHost() === '') return firebaseGoogleSignIn();
-      const picked = await choose();
-      if (!picked) return null;
-      return {
-        email: picked.email,
-        authentication: () => Promise.resolve({ accessToken: null, idToken: demoIdToken(picked) }),
-      };
-    },
+    signIn: (): Promise<GoogleAccount | null> => (demoSignIn() ?? firebaseGoogleSignIn)(),
     // The page keeps no Google session of its own: the demo chooser keeps none, and Firebase's
     // popup leaves only the browser's own Google sign-in, which is not the app's to end.
     signOut: () => Promise.resolve(),
     pendingSignIn: async (): Promise<GoogleAccount | null> => {
       // The demo chooser never leaves the page.
-      if (emulatorHost() !== '') return null;
+      if (demoSignIn() !== null) return null;
       const result = await getRedirectResult(webAuth(), browserPopupRedirectResolver);
       return result ? accountOf(result) : null;
     },

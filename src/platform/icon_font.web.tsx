@@ -3,11 +3,8 @@ import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { unawaited } from './error_scope_core';
-import type { GlyphProps } from './icon_font';
 import { decorative } from './icon_font_access';
-
-// Types only: on the web './icon_font' resolves back to this file.
-export type { GlyphProps } from './icon_font';
+import type { GlyphProps } from './icon_font.types';
 
 const DEFAULT_SIZE = 12;
 

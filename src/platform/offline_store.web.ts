@@ -1,10 +1,4 @@
-import type { OfflineStore } from './offline_store';
-import { RegistryToken } from './registry';
-
-// Types only: on the web './offline_store' resolves back to this file.
-export type { OfflineStore } from './offline_store';
-
-export const OfflineStoreKey = new RegistryToken<OfflineStore>('OfflineStore');
+import type { OfflineStore } from './offline_store.types';
 
 /** Runs `work` now; what it throws comes back as the promise's rejection. */
 function settled<T>(work: () => T): Promise<T> {

@@ -1,22 +1,9 @@
-// Scales a receipt photo down and re-encodes it before it is sent. Interface first; the Android
-// implementation follows below it and the web twin lives in photo_shrinker.web.ts.
 import { File } from 'expo-file-system';
 import type { ImageRef } from 'expo-image-manipulator';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
+import type { PhotoShrinker } from './photo_shrinker.types';
 import { PHOTO_JPEG_QUALITY, PhotoUnreadableError, scaledSize } from './photo_size';
-
-export interface PhotoShrinker {
-  /**
-   * Reads the photo at `uri`, turns it upright by its EXIF orientation, scales its long edge down
-   * to at most 2,048 px and encodes it as JPEG without any metadata (no location, no camera
-   * data). Resolves to the path of the new file, which the uploader opens; fails when the photo
-   * cannot be read or encoded. `name` names the photo in errors.
-   */
-  shrink(uri: string, name: string): Promise<string>;
-  /** Removes a file that `shrink` made, once it has been sent. */
-  discard(path: string): void;
-}
 
 async function render(source: string | ImageRef, size?: { width: number }): Promise<ImageRef> {
   const context = ImageManipulator.manipulate(source);

@@ -1,5 +1,5 @@
 import { forgetPickedFile, registerPickedFile, resolvePickedFile } from './picked_files.web';
-import type { PhotoShrinker } from './photo_shrinker';
+import type { PhotoShrinker } from './photo_shrinker.types';
 import { PHOTO_JPEG_QUALITY, PhotoUnreadableError, scaledSize } from './photo_size';
 
 function canvasOf(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {

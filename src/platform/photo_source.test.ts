@@ -1,7 +1,8 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Linking } from 'react-native';
 
-import { exifMoment, photoSource } from './photo_source';
+import { exifMoment } from './exif_moment';
+import { photoSource } from './photo_source';
 
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),

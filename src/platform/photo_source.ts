@@ -1,46 +1,8 @@
-// Where receipt photos come from: the camera and the photo library. Interface first; the Android
-// implementation follows below it and the web twin lives in photo_source.web.ts.
 import * as ImagePicker from 'expo-image-picker';
 import { Linking } from 'react-native';
 
-/** One photo as the camera or the library gave it, not yet scaled. */
-export interface SourcePhoto {
-  /** The photo's own file name, or '' when the platform gives none. */
-  readonly name: string;
-  /** What the scaler opens. */
-  readonly uri: string;
-}
-
-export type CameraOutcome =
-  | { readonly kind: 'taken'; readonly photo: SourcePhoto }
-  | { readonly kind: 'cancelled' }
-  /** The user has refused the camera to the app; only the system settings can change that. */
-  | { readonly kind: 'denied' };
-
-/**
- * A photo handed back after the system had closed the app while the camera or the photo picker
- * was open (Android does so to free memory): the result waits in the picker's module until asked.
- */
-export type RecoveredPhotos =
-  /** From the camera; `takenAt` is the moment the camera recorded, when it did. */
-  | { readonly kind: 'taken'; readonly photo: SourcePhoto; readonly takenAt: Date | undefined }
-  | { readonly kind: 'chosen'; readonly photos: readonly SourcePhoto[] }
-  /** Something came back but could not be read; `reason` says why. */
-  | { readonly kind: 'failed'; readonly reason: string };
-
-export interface PhotoSource {
-  /** Asks for the camera when the app does not hold it yet, then takes one photo. */
-  takePhoto(): Promise<CameraOutcome>;
-  /** Lets the user choose any number of photos; null when the user cancels. */
-  choosePhotos(): Promise<SourcePhoto[] | null>;
-  /** Opens the app's page of the system settings, where the camera can be turned back on. */
-  openSettings(): Promise<void>;
-  /**
-   * The photos of a camera or picker that outlived the app, at most once; null when none is
-   * waiting or the user had cancelled.
-   */
-  recoverPhotos(): Promise<RecoveredPhotos | null>;
-}
+import { exifMoment } from './exif_moment';
+import type { PhotoSource, RecoveredPhotos, SourcePhoto } from './photo_source.types';
 
 const photoOf = (asset: ImagePicker.ImagePickerAsset): SourcePhoto => ({
   name: asset.fileName ?? '',
@@ -60,19 +22,6 @@ const PICK_OPTIONS: ImagePicker.ImagePickerOptions = {
 // comes back read with the options it was launched with, so EXIF on it says it is a camera photo,
 // and its DateTimeOriginal says when it was taken.
 const CAMERA_OPTIONS: ImagePicker.ImagePickerOptions = { ...PICK_OPTIONS, exif: true };
-
-/** EXIF's "YYYY:MM:DD HH:MM:SS", in the phone's own time; undefined when it is not that. */
-export function exifMoment(value: unknown): Date | undefined {
-  const match =
-    typeof value === 'string' ? /^(\d{4}):(\d\d):(\d\d) (\d\d):(\d\d):(\d\d)/.exec(value) : null;
-  if (match === null) return undefined;
-  const [year = 0, month = 0, day = 0, hours = 0, minutes = 0, seconds = 0] = match
-    .slice(1)
-    .map(Number);
-  const at = new Date(year, month - 1, day, hours, minutes, seconds);
-  // A camera without a clock writes zeros, which Date would roll back into the year before.
-  return at.getMonth() === month - 1 && at.getDate() === day ? at : undefined;
-}
 
 function recovered(
   result: ImagePicker.ImagePickerResult | ImagePicker.ImagePickerErrorResult,

@@ -1,6 +1,6 @@
 import { chooseFiles } from './file_input.web';
 import { registerPickedFile } from './picked_files.web';
-import type { PhotoSource, SourcePhoto } from './photo_source';
+import type { PhotoSource, SourcePhoto } from './photo_source.types';
 
 const photoOf = (file: File): SourcePhoto => ({ name: file.name, uri: registerPickedFile(file) });
 

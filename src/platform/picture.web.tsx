@@ -2,10 +2,7 @@ import type { ReactElement } from 'react';
 import { useState } from 'react';
 import { Image, View } from 'react-native';
 
-import type { PictureProps } from './picture';
-
-// Types only: on the web './picture' resolves back to this file.
-export type { PictureProps } from './picture';
+import type { PictureProps } from './picture.types';
 
 const FADE_IN_MS = 300;
 

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import 'fake-indexeddb/auto';
 
-import type { ReceiptStore } from './receipt_store';
+import type { ReceiptStore } from './receipt_store.types';
 import { createReceiptStore as sqliteStore } from './receipt_store';
 import { createReceiptStore as indexedDbStore } from './receipt_store.web';
 import { betterSqliteDatabase } from './testing/better_sqlite_database';

@@ -1,55 +1,6 @@
-import type { SQLiteDatabase } from 'expo-sqlite';
-
 import { ORD_STEP, ordsBetween } from './kept_order';
-import { RegistryToken } from './registry';
-
-/** What is known of one user's kept list besides its rows. */
-export interface KeptListMeta {
-  /** The page body's "total" when the copy was last brought in line with the service. */
-  readonly total: number;
-  /** Whether every page has arrived; false while a first sync is under way or was cut short. */
-  readonly complete: boolean;
-  /** When the copy was last brought in line with the service (ms since the epoch), or 0. */
-  readonly syncedAt: number;
-}
-
-/** Rows `start` to `start + remove` (to the end when `remove` is Infinity) replaced by `rows`. */
-export interface KeptListSplice {
-  readonly start: number;
-  readonly remove: number;
-  readonly rows: readonly string[];
-}
-
-/** One change to a user's kept list: splices applied in order, all at once with the new meta. */
-export interface KeptListChange {
-  readonly splices?: readonly KeptListSplice[];
-  readonly meta: KeptListMeta;
-}
-
-/**
- * Every receipt of a user's list, kept on the device as one text row per receipt in the
- * service's order, made for thousands of rows: a range of rows is read without reading the rest.
- * Rows are opaque here; the receipt service encodes and decodes them. Android keeps them in
- * SQLite, the web in IndexedDB.
- */
-export interface ReceiptStore {
-  meta(uid: string): Promise<KeptListMeta | null>;
-  /** How many rows the user's list holds. */
-  count(uid: string): Promise<number>;
-  /** Up to `count` rows from position `from` (0 is the newest). */
-  rows(uid: string, from: number, count: number): Promise<string[]>;
-  apply(uid: string, change: KeptListChange): Promise<void>;
-  /** Removes the lists of every user but `uid`. */
-  keepOnly(uid: string): Promise<void>;
-}
-
-export const ReceiptStoreKey = new RegistryToken<ReceiptStore>('ReceiptStore');
-
-/** The part of expo-sqlite's database that the store uses (tests run it on another SQLite). */
-export type SqlDatabase = Pick<
-  SQLiteDatabase,
-  'execAsync' | 'runAsync' | 'getAllAsync' | 'getFirstAsync' | 'withTransactionAsync'
->;
+import type { KeptListSplice, ReceiptStore } from './receipt_store.types';
+import type { SqlDatabase } from './sql_database';
 
 const SCHEMA = `
   PRAGMA journal_mode = WAL;

@@ -1,14 +1,8 @@
 import type { DBSchema, IDBPDatabase } from 'idb';
 import { openDB } from 'idb';
 
-import type { KeptListMeta, ReceiptStore } from './receipt_store';
 import { ORD_STEP, ordsBetween } from './kept_order';
-import { RegistryToken } from './registry';
-
-// Types only: on the web './receipt_store' resolves back to this file.
-export type { KeptListChange, KeptListMeta, KeptListSplice, ReceiptStore } from './receipt_store';
-
-export const ReceiptStoreKey = new RegistryToken<ReceiptStore>('ReceiptStore');
+import type { KeptListMeta, ReceiptStore } from './receipt_store.types';
 
 interface KeptSchema extends DBSchema {
   receipts: { key: [string, number]; value: { uid: string; ord: number; row: string } };

@@ -1,3 +1,10 @@
-// The list's pull-to-refresh control. On the phone it is React Native's own; the web twin in
-// refresh_control.web.tsx adds the touch gesture that react-native-web's lacks.
-export { RefreshControl as ListRefreshControl } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import type { RefreshControlProps } from 'react-native';
+import { RefreshControl } from 'react-native';
+
+/** Android: React Native's own control, gesture and all. */
+export function ListRefreshControl(
+  props: RefreshControlProps & { children?: ReactNode },
+): ReactElement {
+  return <RefreshControl {...props} />;
+}

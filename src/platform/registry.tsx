@@ -1,12 +1,21 @@
 import type { ReactElement, ReactNode } from 'react';
 import { createContext, useContext } from 'react';
 
+import type { OfflineStore } from './offline_store.types';
+import type { ReceiptStore } from './receipt_store.types';
+import type { KeyValueStore } from './secure_store.types';
+
 /** Names a registry entry whose type is an interface rather than a class (such as the store). */
 export class RegistryToken<T> {
   // Only there so that tokens of different types do not mix.
   private readonly phantom?: T;
   constructor(readonly description: string) {}
 }
+
+// The tokens of the entries that are platform interfaces, each defined once for both builds.
+export const KeyValueStoreKey = new RegistryToken<KeyValueStore>('KeyValueStore');
+export const OfflineStoreKey = new RegistryToken<OfflineStore>('OfflineStore');
+export const ReceiptStoreKey = new RegistryToken<ReceiptStore>('ReceiptStore');
 
 export type RegistryKey<T> = RegistryToken<T> | (abstract new (...args: never[]) => T);
 

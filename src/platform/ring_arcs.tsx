@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import Svg, { Circle } from 'react-native-svg';
+import { Circle, Svg } from './svg_shapes';
 
 /** One arc of a ring: its colour and where its dash lies along the circle. */
 export interface RingArc {
@@ -15,7 +15,7 @@ export interface RingArcsProps {
   readonly arcs: readonly RingArc[];
 }
 
-/** Arcs of one circle, drawn by react-native-svg on Android. */
+/** Arcs of one circle. */
 export function RingArcs({ size, radius, stroke, arcs }: RingArcsProps): ReactElement {
   return (
     <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>

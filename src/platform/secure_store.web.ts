@@ -1,9 +1,4 @@
-import type { KeyValueStore } from './secure_store';
-import { RegistryToken } from './registry';
-
-export type { KeyValueStore } from './secure_store';
-
-export const KeyValueStoreKey = new RegistryToken<KeyValueStore>('KeyValueStore');
+import type { KeyValueStore } from './secure_store.types';
 
 /**
  * NOT ENCRYPTED. Browsers offer no keystore, so the web build keeps these values in plain

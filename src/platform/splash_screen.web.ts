@@ -1,7 +1,4 @@
-import type { SplashScreenLayer } from './splash_screen';
-
-// Types only: on the web './splash_screen' resolves back to this file.
-export type { SplashScreenLayer } from './splash_screen';
+import type { SplashScreenLayer } from './splash_screen.types';
 
 // A browser draws no splash of its own: the page is the theme's white until the app draws.
 export const splashScreen: SplashScreenLayer = {

@@ -1,41 +1,7 @@
-// Multipart upload of one local file, streamed from disk. Interface first; the Android
-// implementation follows below it and the web twin lives in upload.web.ts.
 import { File } from 'expo-file-system';
 
+import type { FileUploader, UploadPart } from './upload.types';
 import { xhrPost } from './xhr_post';
-
-/** The one part of the form: which field, under which file name, labelled with which type. */
-export interface UploadPart {
-  readonly fieldName: string;
-  readonly fileName: string;
-  readonly contentType: string;
-}
-
-import type { UploadResponse, UploadSendOptions } from './xhr_post';
-
-export type { UploadProgress, UploadResponse, UploadSendOptions } from './xhr_post';
-
-export interface PreparedUpload {
-  /** The file's size in bytes, read when it was opened. */
-  readonly size: number;
-  /**
-   * POSTs the form with `headers` as given; the HTTP client adds the multipart content type with
-   * its boundary (and the length where it can). Settles once the status line and headers are in.
-   * `onProgress` hears how much of the file has gone out, while it goes out. No answer, or no
-   * progress for `stallTimeoutMs`, fails it with a `TransportFailure`. May be called again to
-   * send the file once more.
-   */
-  send(
-    url: string,
-    headers: Readonly<Record<string, string>>,
-    options: UploadSendOptions,
-  ): Promise<UploadResponse>;
-}
-
-export interface FileUploader {
-  /** Opens the file and reads its size: a missing or unreadable file fails here, before sending. */
-  open(filePath: string, part: UploadPart): Promise<PreparedUpload>;
-}
 
 // XMLHttpRequest rather than the global fetch: Expo replaces fetch with its own, which builds a
 // multipart body in JS memory and takes no file uri parts, whereas React Native's networking

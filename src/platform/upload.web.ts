@@ -1,5 +1,5 @@
 import { resolvePickedFile } from './picked_files.web';
-import type { FileUploader } from './upload';
+import type { FileUploader } from './upload.types';
 import { xhrPost } from './xhr_post';
 
 // A picked file's path resolves to the browser's File handle; the browser streams it from disk

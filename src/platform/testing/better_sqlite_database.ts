@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import type { SqlDatabase } from '../receipt_store';
+import type { SqlDatabase } from '../sql_database';
 
 type Params = unknown[];
 

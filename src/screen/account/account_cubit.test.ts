@@ -1,4 +1,5 @@
-import type { AuthUser } from '../../platform/firebase_auth';
+import type { AuthUser } from '../../platform/firebase_auth.types';
+import { expectStates } from '../../platform/testing/expect_states';
 import { ReceiptList } from '../../service/receipt/model/receipt';
 import { makeReceipt } from '../receipt/testing/receipts';
 import { FakeAuth, FakeGoogleSignIn, FakeStore, GOOGLE } from '../login/test_fakes';
@@ -69,11 +70,10 @@ function setUp(user: AuthUser | null) {
     accountLink,
     listReceipt: pagesOf(23),
   };
-  const cubit = new AccountCubit(deps);
-  const states: string[] = [];
-  cubit.subscribe((state) => states.push(show(state)));
-  return { auth, google, accountLink, deps, cubit, states };
+  return { auth, google, accountLink, deps, build: () => new AccountCubit(deps) };
 }
+
+const GOOGLE_SHEET = 'Google(Ada Lovelace, ada@example.com)';
 
 describe('countReceipts', () => {
   test.each([
@@ -87,71 +87,102 @@ describe('countReceipts', () => {
   });
 });
 
+/** The sheet opens, then the anonymous user links a Google account. */
+async function loadThenLink(cubit: AccountCubit): Promise<void> {
+  cubit.load();
+  await cubit.linkGoogle();
+}
+
 describe('AccountCubit', () => {
   test.each([
-    ['a Google user', ada, ['Google(Ada Lovelace, ada@example.com)']],
+    ['a Google user', ada, [GOOGLE_SHEET]],
     ['an anonymous user', anonymous, ['Anonymous()']],
     ['nobody (signed out elsewhere)', null, ['SignedOut']],
-  ])('load: %s', (_name, user, expected) => {
-    const { cubit, states } = setUp(user);
-    cubit.load();
-    expect(states).toEqual(expected);
+  ])('load: %s', async (_name, user, expected) => {
+    await expectStates(setUp(user).build, (cubit) => cubit.load(), expected, show);
   });
 
   test('a Google user signs out at once; an anonymous one confirms first, or cancels', async () => {
     const google = setUp(ada);
-    google.cubit.load();
-    await google.cubit.askSignOut();
-    expect(google.states.slice(1)).toEqual(['SigningOut', 'SignedOut']);
+    await expectStates(
+      google.build,
+      async (cubit) => {
+        cubit.load();
+        await cubit.askSignOut();
+      },
+      [GOOGLE_SHEET, 'SigningOut', 'SignedOut'],
+      show,
+    );
     expect(google.auth.user).toBeNull();
 
     const anon = setUp(anonymous);
-    anon.cubit.load();
-    await anon.cubit.askSignOut();
-    anon.cubit.cancelSignOut();
-    await anon.cubit.askSignOut();
-    expect(anon.auth.user).toBe(anonymous);
-    await anon.cubit.signOut();
-    expect(anon.states).toEqual([
-      'Anonymous()',
-      'SignOutConfirmation',
-      'Anonymous()',
-      'SignOutConfirmation',
-      'SigningOut',
-      'SignedOut',
-    ]);
+    await expectStates(
+      anon.build,
+      async (cubit) => {
+        cubit.load();
+        await cubit.askSignOut();
+        cubit.cancelSignOut();
+        await cubit.askSignOut();
+        expect(anon.auth.user).toBe(anonymous);
+        await cubit.signOut();
+      },
+      [
+        'Anonymous()',
+        'SignOutConfirmation',
+        'Anonymous()',
+        'SignOutConfirmation',
+        'SigningOut',
+        'SignedOut',
+      ],
+      show,
+    );
     expect(anon.auth.user).toBeNull();
   });
 
   test.each([
-    ['Google', ada, 'Google(Ada Lovelace, ada@example.com, failed)'],
-    ['anonymous', anonymous, 'Anonymous(signOut)'],
+    ['Google', ada, GOOGLE_SHEET, 'Google(Ada Lovelace, ada@example.com, failed)'],
+    ['anonymous', anonymous, 'Anonymous()', 'Anonymous(signOut)'],
   ])(
     'a %s sign-out that Firebase refuses says so; the user is still signed in',
-    async (_n, user, shown) => {
-      const { auth, cubit, states } = setUp(user);
+    async (_n, user, loaded, shown) => {
+      const { auth, build } = setUp(user);
       const refused = new Error('auth/internal-error');
       auth.signOut = () => Promise.reject(refused);
-      cubit.load();
-      await expect(cubit.signOut()).rejects.toBe(refused);
-      expect(states.slice(-2)).toEqual(['SigningOut', shown]);
+      await expectStates(
+        build,
+        async (cubit) => {
+          cubit.load();
+          await expect(cubit.signOut()).rejects.toBe(refused);
+        },
+        [loaded, 'SigningOut', shown],
+        show,
+      );
       expect(auth.user).toBe(user);
     },
   );
 
   test('a clean-up step that fails after Firebase signed out still leaves the sheet', async () => {
-    const { google, cubit, states } = setUp(ada);
+    const { google, build } = setUp(ada);
     google.failSignOutWith = new Error('play services');
-    cubit.load();
-    await expect(cubit.signOut()).rejects.toThrow('clean-up');
-    expect(states.slice(-2)).toEqual(['SigningOut', 'SignedOut']);
+    await expectStates(
+      build,
+      async (cubit) => {
+        cubit.load();
+        await expect(cubit.signOut()).rejects.toThrow('clean-up');
+      },
+      [GOOGLE_SHEET, 'SigningOut', 'SignedOut'],
+      show,
+    );
   });
 
   test('linking: the chosen account and the anonymous receipt count go to sign-in', async () => {
-    const { google, accountLink, cubit, states } = setUp(anonymous);
-    cubit.load();
-    await cubit.linkGoogle();
-    expect(states).toEqual(['Anonymous()', 'LinkInProgress', 'LinkHandedOff']);
+    const { google, accountLink, build } = setUp(anonymous);
+    await expectStates(
+      build,
+      loadThenLink,
+      ['Anonymous()', 'LinkInProgress', 'LinkHandedOff'],
+      show,
+    );
     expect(accountLink.takeAccount()).toBe(google.account);
     expect(accountLink.takeAccount()).toBeNull();
     accountLink.mergeStarted(Promise.resolve(true));
@@ -165,23 +196,32 @@ describe('AccountCubit', () => {
   ])(
     'linking, the chooser %s: the anonymous user stays, nothing is handed on',
     async (_n, set, shown) => {
-      const { google, auth, accountLink, cubit, states } = setUp(anonymous);
+      const { google, auth, accountLink, build } = setUp(anonymous);
       set(google);
-      cubit.load();
-      await cubit.linkGoogle().catch(() => undefined);
-      expect(states).toEqual(['Anonymous()', 'LinkInProgress', shown]);
+      await expectStates(
+        build,
+        async (cubit) => {
+          cubit.load();
+          await cubit.linkGoogle().catch(() => undefined);
+        },
+        ['Anonymous()', 'LinkInProgress', shown],
+        show,
+      );
       expect(accountLink.takeAccount()).toBeNull();
       expect(auth.user).toBe(anonymous);
     },
   );
 
   test('linking when the receipts cannot be counted: the link goes on, the count is unknown', async () => {
-    const { deps, accountLink, cubit, states } = setUp(anonymous);
+    const { deps, accountLink, build } = setUp(anonymous);
     (deps as { listReceipt: AccountDeps['listReceipt'] }).listReceipt = () =>
       Promise.reject(new TypeError('Failed to fetch'));
-    cubit.load();
-    await cubit.linkGoogle();
-    expect(states.at(-1)).toBe('LinkHandedOff');
+    await expectStates(
+      build,
+      loadThenLink,
+      ['Anonymous()', 'LinkInProgress', 'LinkHandedOff'],
+      show,
+    );
     accountLink.takeAccount();
     accountLink.mergeStarted(Promise.resolve(true));
     await Promise.resolve();
@@ -193,30 +233,39 @@ describe('AccountCubit', () => {
     ['refused', () => Promise.resolve(false), '{"status":"failed"}'],
     ['failing', () => Promise.reject(new Error('offline')), '{"status":"failed"}'],
   ])('a Google sheet follows a merge that is %s', async (_n, merge, outcome) => {
-    const { accountLink, cubit, states } = setUp(ada);
+    const { accountLink, build } = setUp(ada);
     accountLink.handOff(new FakeGoogleSignIn().account!, 23);
     accountLink.takeAccount();
-    cubit.load();
-    accountLink.mergeStarted(merge());
-    await new Promise((r) => setImmediate(r));
-    expect(states).toEqual([
-      'Google(Ada Lovelace, ada@example.com)',
-      'Google(Ada Lovelace, ada@example.com {"status":"moving"})',
-      `Google(Ada Lovelace, ada@example.com ${outcome})`,
-    ]);
+    await expectStates(
+      build,
+      async (cubit) => {
+        cubit.load();
+        accountLink.mergeStarted(merge());
+        await new Promise((r) => setImmediate(r));
+      },
+      [
+        GOOGLE_SHEET,
+        'Google(Ada Lovelace, ada@example.com {"status":"moving"})',
+        `Google(Ada Lovelace, ada@example.com ${outcome})`,
+      ],
+      show,
+    );
   });
 
   test('a sheet closed before the merge ends hears nothing more of it', async () => {
-    const { accountLink, cubit, states } = setUp(ada);
-    cubit.load();
-    let finish: (merged: boolean) => void = () => undefined;
-    accountLink.mergeStarted(new Promise((r) => (finish = r)));
-    cubit.close();
-    finish(true);
-    await new Promise((r) => setImmediate(r));
-    expect(states).toEqual([
-      'Google(Ada Lovelace, ada@example.com)',
-      'Google(Ada Lovelace, ada@example.com {"status":"moving"})',
-    ]);
+    const { accountLink, build } = setUp(ada);
+    await expectStates(
+      build,
+      async (cubit) => {
+        cubit.load();
+        let finish: (merged: boolean) => void = () => undefined;
+        accountLink.mergeStarted(new Promise((r) => (finish = r)));
+        cubit.close();
+        finish(true);
+        await new Promise((r) => setImmediate(r));
+      },
+      [GOOGLE_SHEET, 'Google(Ada Lovelace, ada@example.com {"status":"moving"})'],
+      show,
+    );
   });
 });

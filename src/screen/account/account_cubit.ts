@@ -1,6 +1,6 @@
 import { Cubit } from '../../platform/cubit';
-import type { AuthUser, FirebaseAuthLayer } from '../../platform/firebase_auth';
-import type { GoogleSignInClient } from '../../platform/google_sign_in';
+import type { AuthUser, FirebaseAuthLayer } from '../../platform/firebase_auth.types';
+import type { GoogleSignInClient } from '../../platform/google_sign_in.types';
 import { LoginType } from '../../service/user/model/login_type';
 import type { ReceiptList } from '../../service/receipt/model/receipt';
 import { loginTypeOf } from '../login/auto_login_cubit';

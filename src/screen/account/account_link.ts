@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import type { GoogleAccount } from '../../platform/google_sign_in';
+import type { GoogleAccount } from '../../platform/google_sign_in.types';
 import { useOptionalService } from '../../platform/registry';
 import type { MergeReport } from './account_state';
 

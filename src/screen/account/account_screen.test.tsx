@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { globalThemeData } from '../../global';
 import { CubitProvider } from '../../platform/cubit';
-import type { AuthUser } from '../../platform/firebase_auth';
+import type { AuthUser } from '../../platform/firebase_auth.types';
 import { ReceiptList } from '../../service/receipt/model/receipt';
 import { ThemeContext } from '../../theme';
 import { FakeAuth, FakeGoogleSignIn, FakeStore, GOOGLE } from '../login/test_fakes';

@@ -8,9 +8,7 @@ import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cub
 import { unawaited } from '../../platform/error_scope';
 import { firebaseAuth } from '../../platform/firebase_auth';
 import { createGoogleSignIn } from '../../platform/google_sign_in';
-import { useRegistry } from '../../platform/registry';
-import { ReceiptStoreKey } from '../../platform/receipt_store';
-import { KeyValueStoreKey } from '../../platform/secure_store';
+import { KeyValueStoreKey, ReceiptStoreKey, useRegistry } from '../../platform/registry';
 import { KeptList } from '../../service/receipt/kept_list';
 import { OfflineReceiptService } from '../../service/receipt/offline_service';
 import { ReceiptService } from '../../service/receipt/service';

@@ -1,6 +1,6 @@
-import type { FirebaseAuthLayer } from '../../platform/firebase_auth';
-import type { GoogleSignInClient } from '../../platform/google_sign_in';
-import type { KeyValueStore } from '../../platform/secure_store';
+import type { FirebaseAuthLayer } from '../../platform/firebase_auth.types';
+import type { GoogleSignInClient } from '../../platform/google_sign_in.types';
+import type { KeyValueStore } from '../../platform/secure_store.types';
 import { LoginType } from '../../service/user/model/login_type';
 import { ANONYMOUS_ID_KEY, IS_ANONYMOUS_KEY } from '../login/auto_login_cubit';
 

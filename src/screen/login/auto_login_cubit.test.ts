@@ -6,6 +6,7 @@ import type { LoginState } from './login_state';
 import { Initialized, LoggedIn, LoginRequired } from './login_state';
 import { GOOGLE, fakeLayers, fakeUser } from './test_fakes';
 import { recordScopeErrors } from '../testing/scope_errors';
+import { expectStates } from '../../platform/testing/expect_states';
 
 // The real layers load native modules; these tests hand the holder fakes instead.
 jest.mock('../../platform/firebase_auth', () => ({ firebaseAuth: {} }));
@@ -26,10 +27,21 @@ function show(state: LoginState): string {
 
 function setUp(stored: Record<string, string> = {}) {
   const layers = fakeLayers(stored);
-  const cubit = new LoginCubit(new Initialized(), layers.store, layers.users, layers.deps);
-  const states: string[] = [];
-  cubit.subscribe((state) => states.push(show(state)));
-  return { ...layers, cubit, states };
+  const build = (): LoginCubit =>
+    new LoginCubit(new Initialized(), layers.store, layers.users, layers.deps);
+  return { ...layers, build };
+}
+
+/** The sign-in screen opens, then the user picks Google. */
+async function openThenGoogle(cubit: LoginCubit): Promise<void> {
+  await cubit.checkLoginState();
+  await cubit.signInWithGoogle();
+}
+
+/** The sign-in screen opens, then the user goes on without an account. */
+async function openThenAnonymous(cubit: LoginCubit): Promise<void> {
+  await cubit.checkLoginState();
+  await cubit.signInAnonymous();
 }
 
 describe('checkLoginState', () => {
@@ -38,9 +50,7 @@ describe('checkLoginState', () => {
     ['last sign-in anonymous', { isAnonymous: '1' }, 'LoginRequired(false, true)'],
     ['last sign-in with Google', { isAnonymous: '0' }, 'LoginRequired(false, false)'],
   ])('nobody signed in, %s', async (_name, stored, expected) => {
-    const { cubit, states } = setUp(stored);
-    await cubit.checkLoginState();
-    expect(states).toEqual([expected]);
+    await expectStates(setUp(stored).build, (cubit) => cubit.checkLoginState(), [expected], show);
   });
 
   test.each([
@@ -48,22 +58,32 @@ describe('checkLoginState', () => {
     ['Google only after another provider', ['password', GOOGLE], LoginType.anonymous],
     ['no provider entries', [], LoginType.anonymous],
   ])('a signed-in user, %s: LoggedIn without calling the user service', async (_n, ids, type) => {
-    const { auth, users, cubit, states } = setUp({ isAnonymous: '0' });
+    const { auth, users, build } = setUp({ isAnonymous: '0' });
     auth.user = fakeUser('u-1', ids);
-    await cubit.checkLoginState();
-    expect(states).toEqual([`LoggedIn(false, u-1, ${type}, false)`]);
+    await expectStates(
+      build,
+      (cubit) => cubit.checkLoginState(),
+      [`LoggedIn(false, u-1, ${type}, false)`],
+      show,
+    );
     expect(users.calls).toEqual([]);
   });
 
   test('waits for Auth to restore a kept sign-in before deciding', async () => {
-    const { auth, cubit, states } = setUp({ isAnonymous: '1' });
+    const { auth, build } = setUp({ isAnonymous: '1' });
     const restore = auth.restoreLater(fakeUser('kept', []));
-    const checking = cubit.checkLoginState();
-    await new Promise((r) => setImmediate(r));
-    expect(states).toEqual([]);
-    restore();
-    await checking;
-    expect(states).toEqual(['LoggedIn(false, kept, anonymous, false)']);
+    await expectStates(
+      build,
+      async (cubit) => {
+        const checking = cubit.checkLoginState();
+        await new Promise((r) => setImmediate(r));
+        expect(cubit.state).toBeInstanceOf(Initialized);
+        restore();
+        await checking;
+      },
+      ['LoggedIn(false, kept, anonymous, false)'],
+      show,
+    );
   });
 
   // What getAuth() raises when start-up could not create the default Firebase app.
@@ -87,44 +107,60 @@ describe('checkLoginState', () => {
   ])('%s: StartUpFailed, and the error goes on', async (_name, fail) => {
     const fixture = setUp();
     fail(fixture);
-    await expect(fixture.cubit.checkLoginState()).rejects.toBe(noApp);
-    expect(fixture.states).toEqual(['StartUpFailed']);
+    await expectStates(
+      fixture.build,
+      (cubit) => expect(cubit.checkLoginState()).rejects.toBe(noApp),
+      ['StartUpFailed'],
+      show,
+    );
   });
 
   test('trying again starts Firebase and checks again, with the loading state meanwhile', async () => {
-    const { auth, cubit, states } = setUp({ isAnonymous: '1' });
+    const { auth, build } = setUp({ isAnonymous: '1' });
     auth.ready = () => Promise.reject(noApp);
-    await expect(cubit.checkLoginState()).rejects.toBe(noApp);
-    expect(auth.starts).toBe(0);
+    await expectStates(
+      build,
+      async (cubit) => {
+        await expect(cubit.checkLoginState()).rejects.toBe(noApp);
+        expect(auth.starts).toBe(0);
 
-    const offline = new Error('Firebase could not start');
-    auth.failStartWith = offline;
-    await expect(cubit.retryStartUp()).rejects.toBe(offline);
+        const offline = new Error('Firebase could not start');
+        auth.failStartWith = offline;
+        await expect(cubit.retryStartUp()).rejects.toBe(offline);
 
-    auth.failStartWith = null;
-    auth.ready = () => Promise.resolve();
-    await cubit.retryStartUp();
+        auth.failStartWith = null;
+        auth.ready = () => Promise.resolve();
+        await cubit.retryStartUp();
+      },
+      [
+        'StartUpFailed',
+        'Initialized',
+        'StartUpFailed',
+        'Initialized',
+        'LoginRequired(false, true)',
+      ],
+      show,
+    );
     expect(auth.starts).toBe(2);
-    expect(states).toEqual([
-      'StartUpFailed',
-      'Initialized',
-      'StartUpFailed',
-      'Initialized',
-      'LoginRequired(false, true)',
-    ]);
   });
 
   test('a check that fails after the screen has gone emits nothing and passes the error on', async () => {
-    const { auth, cubit, states } = setUp();
+    const { auth, build } = setUp();
     auth.ready = () => Promise.reject(noApp);
-    const checking = cubit.checkLoginState();
-    cubit.close();
-    await expect(checking).rejects.toBe(noApp);
-    expect(states).toEqual([]);
+    const { cubit } = await expectStates(
+      build,
+      async (cubit) => {
+        const checking = cubit.checkLoginState();
+        cubit.close();
+        await expect(checking).rejects.toBe(noApp);
+      },
+      [],
+    );
+    expect(cubit.state).toBeInstanceOf(Initialized);
   });
 
   test('the flags cannot be read before the store was', () => {
-    const { cubit } = setUp();
+    const cubit = setUp().build();
     expect(() => cubit.firstLogin).toThrow();
     expect(() => cubit.isAnonymous).toThrow();
   });
@@ -137,12 +173,16 @@ describe('a Google sign-in that comes back from a redirect', () => {
   };
 
   test('finishes on the Google path as the screen opens: credential, token, merge flag', async () => {
-    const { google, auth, store, users, cubit, states } = setUp({ isAnonymous: '1' });
+    const { google, auth, store, users, build } = setUp({ isAnonymous: '1' });
     google.pending = back;
     // The redirect has signed Firebase in already; the user service must still hear of it.
     auth.user = fakeUser('google-1', [GOOGLE]);
-    await cubit.checkLoginState();
-    expect(states).toEqual(['LoginInProgress', 'LoggedIn(false, google-1, google, true)']);
+    await expectStates(
+      build,
+      (cubit) => cubit.checkLoginState(),
+      ['LoginInProgress', 'LoggedIn(false, google-1, google, true)'],
+      show,
+    );
     expect(auth.googleCredentials).toEqual([{ accessToken: 'access-r', idToken: 'id-r' }]);
     expect(users.calls).toEqual([['setFirebaseUser', 'google-1', 'google'], ['getToken']]);
     expect(store.values.get(IS_ANONYMOUS_KEY)).toBe('0');
@@ -150,93 +190,117 @@ describe('a Google sign-in that comes back from a redirect', () => {
   });
 
   test("turned down on Google's page: the options come back marked failed, the error goes on", async () => {
-    const { google, cubit, states } = setUp({ isAnonymous: '1' });
+    const { google, build } = setUp({ isAnonymous: '1' });
     const denied = new Error('auth/user-cancelled');
     google.pendingSignIn = () => Promise.reject(denied);
-    await expect(cubit.checkLoginState()).rejects.toBe(denied);
-    expect(states).toEqual(['LoginRequired(false, true, failed)']);
+    await expectStates(
+      build,
+      (cubit) => expect(cubit.checkLoginState()).rejects.toBe(denied),
+      ['LoginRequired(false, true, failed)'],
+      show,
+    );
   });
 
   test('a failing token step offers the options again and signs the new user out', async () => {
-    const { google, auth, users, cubit, states } = setUp({});
+    const { google, auth, users, build } = setUp({});
     google.pending = back;
     const boom = new Error('user service down');
     users.failGetTokenWith = boom;
-    await expect(cubit.checkLoginState()).rejects.toBe(boom);
-    expect(states).toEqual(['LoginInProgress', 'LoginRequired(true, false, failed)']);
+    await expectStates(
+      build,
+      (cubit) => expect(cubit.checkLoginState()).rejects.toBe(boom),
+      ['LoginInProgress', 'LoginRequired(true, false, failed)'],
+      show,
+    );
     expect(auth.currentUser()).toBeNull();
   });
 });
 
 describe('signInWithGoogle', () => {
   test('after an anonymous sign-in: wasAnonymous, and "isAnonymous" becomes "0"', async () => {
-    const { store, auth, users, cubit, states } = setUp({ isAnonymous: '1', anonymousId: 'a-0' });
-    await cubit.checkLoginState();
-    await cubit.signInWithGoogle();
-    expect(states).toEqual([
-      'LoginRequired(false, true)',
-      'LoginInProgress',
-      'LoggedIn(false, google-1, google, true)',
-    ]);
+    const { store, auth, users, build } = setUp({ isAnonymous: '1', anonymousId: 'a-0' });
+    await expectStates(
+      build,
+      openThenGoogle,
+      ['LoginRequired(false, true)', 'LoginInProgress', 'LoggedIn(false, google-1, google, true)'],
+      show,
+    );
     expect(auth.googleCredentials).toEqual([{ accessToken: 'access-1', idToken: 'id-1' }]);
     expect(store.values.get(IS_ANONYMOUS_KEY)).toBe('0');
     expect(users.calls).toEqual([['setFirebaseUser', 'google-1', 'google'], ['getToken']]);
   });
 
   test.each([
-    ['nothing stored', {}, 'LoggedIn(true, google-1, google, false)'],
-    ['last sign-in with Google', { isAnonymous: '0' }, 'LoggedIn(false, google-1, google, false)'],
-  ])('%s: no merge asked for, firstLogin as read on opening', async (_n, stored, expected) => {
-    const { cubit, states } = setUp(stored);
-    await cubit.checkLoginState();
-    await cubit.signInWithGoogle();
-    expect(states.at(-1)).toBe(expected);
-  });
+    ['nothing stored', {}, 'LoginRequired(true, false)', 'LoggedIn(true, google-1, google, false)'],
+    [
+      'last sign-in with Google',
+      { isAnonymous: '0' },
+      'LoginRequired(false, false)',
+      'LoggedIn(false, google-1, google, false)',
+    ],
+  ])(
+    '%s: no merge asked for, firstLogin as read on opening',
+    async (_n, stored, options, expected) => {
+      await expectStates(
+        setUp(stored).build,
+        openThenGoogle,
+        [options, 'LoginInProgress', expected],
+        show,
+      );
+    },
+  );
 
   test('cancelled: the options come back with the same flags, nothing signed in', async () => {
-    const { google, auth, users, cubit, states } = setUp({ isAnonymous: '1' });
+    const { google, auth, users, build } = setUp({ isAnonymous: '1' });
     google.account = null;
-    await cubit.checkLoginState();
-    await cubit.signInWithGoogle();
-    expect(states).toEqual([
-      'LoginRequired(false, true)',
-      'LoginInProgress',
-      'LoginRequired(false, true)',
-    ]);
+    await expectStates(
+      build,
+      openThenGoogle,
+      ['LoginRequired(false, true)', 'LoginInProgress', 'LoginRequired(false, true)'],
+      show,
+    );
     expect(auth.googleCredentials).toEqual([]);
     expect(users.calls).toEqual([]);
   });
 
   test('does not wait for the store write', async () => {
-    const { store, cubit, states } = setUp();
-    await cubit.checkLoginState();
-    store.holdWrites = true;
-    await cubit.signInWithGoogle();
-    expect(states.at(-1)).toBe('LoggedIn(true, google-1, google, false)');
+    const { store, build } = setUp();
+    await expectStates(
+      build,
+      async (cubit) => {
+        await cubit.checkLoginState();
+        store.holdWrites = true;
+        await cubit.signInWithGoogle();
+      },
+      ['LoginRequired(true, false)', 'LoginInProgress', 'LoggedIn(true, google-1, google, false)'],
+      show,
+    );
   });
 });
 
 describe('signInAnonymous', () => {
   test('writes both keys and keeps firstLogin as read on opening', async () => {
-    const { store, users, cubit, states } = setUp();
-    await cubit.checkLoginState();
-    await cubit.signInAnonymous();
-    expect(states).toEqual([
-      'LoginRequired(true, false)',
-      'LoginInProgress',
-      'LoggedIn(true, anon-1, anonymous, false)',
-    ]);
+    const { store, users, build } = setUp();
+    await expectStates(
+      build,
+      openThenAnonymous,
+      ['LoginRequired(true, false)', 'LoginInProgress', 'LoggedIn(true, anon-1, anonymous, false)'],
+      show,
+    );
     expect(store.values.get(IS_ANONYMOUS_KEY)).toBe('1');
     expect(store.values.get(ANONYMOUS_ID_KEY)).toBe('anon-1');
     expect(users.calls).toEqual([['setFirebaseUser', 'anon-1', 'anonymous'], ['getToken']]);
   });
 
   test('no user from Firebase: the options come back, nothing written', async () => {
-    const { store, auth, users, cubit, states } = setUp({ isAnonymous: '1' });
+    const { store, auth, users, build } = setUp({ isAnonymous: '1' });
     auth.anonymousUser = null;
-    await cubit.checkLoginState();
-    await cubit.signInAnonymous();
-    expect(states.slice(1)).toEqual(['LoginInProgress', 'LoginRequired(false, true)']);
+    await expectStates(
+      build,
+      openThenAnonymous,
+      ['LoginRequired(false, true)', 'LoginInProgress', 'LoginRequired(false, true)'],
+      show,
+    );
     expect(store.values.get(ANONYMOUS_ID_KEY)).toBeUndefined();
     expect(users.calls).toEqual([]);
   });
@@ -256,9 +320,9 @@ describe('checkUserAndGetToken', () => {
       [['getToken'], ['createUser'], ['getToken']],
     ],
   ])('%s', async (_name, answers, expected) => {
-    const { users, cubit } = setUp();
+    const { users, build } = setUp();
     users.tokenAnswers = answers;
-    await cubit.checkUserAndGetToken(fakeUser('u-1'), LoginType.anonymous);
+    await build().checkUserAndGetToken(fakeUser('u-1'), LoginType.anonymous);
     expect(users.calls).toEqual([['setFirebaseUser', 'u-1', 'anonymous'], ...expected]);
   });
 });
@@ -281,17 +345,9 @@ describe('a sign-in whose token request gets no answer', () => {
         return Promise.resolve(keptFor.includes(uid));
       },
     };
-    const cubit = new LoginCubit(
-      new Initialized(),
-      layers.store,
-      layers.users,
-      layers.deps,
-      null,
-      kept,
-    );
-    const states: string[] = [];
-    cubit.subscribe((state) => states.push(show(state)));
-    return { ...layers, cubit, states, asked };
+    const build = (): LoginCubit =>
+      new LoginCubit(new Initialized(), layers.store, layers.users, layers.deps, null, kept);
+    return { ...layers, build, asked };
   }
 
   test.each([
@@ -303,14 +359,21 @@ describe('a sign-in whose token request gets no answer', () => {
   ])('%s', async (_name, failure, keptFor, goesOn) => {
     const fixture = setUpKept(keptFor);
     fixture.users.failGetTokenWith = failure;
-    await fixture.cubit.checkLoginState();
-    const signIn = fixture.cubit.signInAnonymous();
-    if (goesOn) await signIn;
-    else await expect(signIn).rejects.toBe(failure);
-    expect(fixture.states.slice(1)).toEqual([
-      'LoginInProgress',
-      goesOn ? 'LoggedIn(true, anon-1, anonymous, false)' : 'LoginRequired(true, false, failed)',
-    ]);
+    await expectStates(
+      fixture.build,
+      async (cubit) => {
+        await cubit.checkLoginState();
+        const signIn = cubit.signInAnonymous();
+        if (goesOn) await signIn;
+        else await expect(signIn).rejects.toBe(failure);
+      },
+      [
+        'LoginRequired(true, false)',
+        'LoginInProgress',
+        goesOn ? 'LoggedIn(true, anon-1, anonymous, false)' : 'LoginRequired(true, false, failed)',
+      ],
+      show,
+    );
     // No account is created on a guess, and the failure is printed all the same.
     expect(fixture.users.calls).toEqual([['setFirebaseUser', 'anon-1', 'anonymous'], ['getToken']]);
     expect(errors).toEqual(goesOn ? [failure] : []);
@@ -321,9 +384,12 @@ describe('a sign-in whose token request gets no answer', () => {
   test('a Google sign-in goes on too, writes its flag and keeps the merge for later', async () => {
     const fixture = setUpKept(['google-1'], { isAnonymous: '1', anonymousId: 'anon-0' });
     fixture.users.failGetTokenWith = noAnswer;
-    await fixture.cubit.checkLoginState();
-    await fixture.cubit.signInWithGoogle();
-    expect(fixture.states.at(-1)).toBe('LoggedIn(false, google-1, google, true)');
+    await expectStates(
+      fixture.build,
+      openThenGoogle,
+      ['LoginRequired(false, true)', 'LoginInProgress', 'LoggedIn(false, google-1, google, true)'],
+      show,
+    );
     expect(fixture.store.values.get(IS_ANONYMOUS_KEY)).toBe('0');
     expect(fixture.store.values.get(ANONYMOUS_ID_KEY)).toBe('anon-0');
   });
@@ -352,15 +418,16 @@ describe('a sign-in that fails with an error', () => {
   ])('in %s (%s): options again, marked failed, and the error goes on', async (_n, how, fail) => {
     const fixture = setUp({ isAnonymous: '1' });
     fail(fixture);
-    await fixture.cubit.checkLoginState();
-    const signIn =
-      how === 'google' ? fixture.cubit.signInWithGoogle() : fixture.cubit.signInAnonymous();
-    await expect(signIn).rejects.toBe(boom);
-    expect(fixture.states).toEqual([
-      'LoginRequired(false, true)',
-      'LoginInProgress',
-      'LoginRequired(false, true, failed)',
-    ]);
+    await expectStates(
+      fixture.build,
+      async (cubit) => {
+        await cubit.checkLoginState();
+        const signIn = how === 'google' ? cubit.signInWithGoogle() : cubit.signInAnonymous();
+        await expect(signIn).rejects.toBe(boom);
+      },
+      ['LoginRequired(false, true)', 'LoginInProgress', 'LoginRequired(false, true, failed)'],
+      show,
+    );
   });
 
   test.each(['google', 'anonymous'])(
@@ -368,9 +435,9 @@ describe('a sign-in that fails with an error', () => {
     async (how) => {
       const fixture = setUp({ isAnonymous: '1' });
       fixture.users.failGetTokenWith = boom;
-      await fixture.cubit.checkLoginState();
-      const signIn =
-        how === 'google' ? fixture.cubit.signInWithGoogle() : fixture.cubit.signInAnonymous();
+      const cubit = fixture.build();
+      await cubit.checkLoginState();
+      const signIn = how === 'google' ? cubit.signInWithGoogle() : cubit.signInAnonymous();
       await expect(signIn).rejects.toBe(boom);
       // The next start must offer the options again rather than take a user without an account.
       expect(fixture.auth.currentUser()).toBeNull();
@@ -380,27 +447,45 @@ describe('a sign-in that fails with an error', () => {
   test('a Google retry after a failed token step still merges the anonymous account', async () => {
     const fixture = setUp({ isAnonymous: '1', anonymousId: 'anon-0' });
     fixture.users.failGetTokenWith = boom;
-    await fixture.cubit.checkLoginState();
-    await expect(fixture.cubit.signInWithGoogle()).rejects.toBe(boom);
-    expect(fixture.store.values.get(IS_ANONYMOUS_KEY)).toBe('1');
+    await expectStates(
+      fixture.build,
+      async (cubit) => {
+        await cubit.checkLoginState();
+        await expect(cubit.signInWithGoogle()).rejects.toBe(boom);
+        expect(fixture.store.values.get(IS_ANONYMOUS_KEY)).toBe('1');
 
-    fixture.users.failGetTokenWith = null;
-    await fixture.cubit.signInWithGoogle();
-    expect(fixture.states.at(-1)).toBe('LoggedIn(false, google-1, google, true)');
+        fixture.users.failGetTokenWith = null;
+        await cubit.signInWithGoogle();
+      },
+      [
+        'LoginRequired(false, true)',
+        'LoginInProgress',
+        'LoginRequired(false, true, failed)',
+        'LoginInProgress',
+        'LoggedIn(false, google-1, google, true)',
+      ],
+      show,
+    );
     expect(fixture.store.values.get(IS_ANONYMOUS_KEY)).toBe('0');
   });
 
   test('a holder closed meanwhile emits nothing and still passes the error on', async () => {
-    const { users, cubit, states } = setUp();
-    await cubit.checkLoginState();
-    let fail: (error: Error) => void = () => undefined;
-    users.getToken = () => new Promise((_resolve, reject) => (fail = reject));
-    const signIn = cubit.signInAnonymous();
-    await new Promise((r) => setImmediate(r));
-    cubit.close();
-    fail(boom);
-    await expect(signIn).rejects.toBe(boom);
-    expect(states).toEqual(['LoginRequired(true, false)', 'LoginInProgress']);
+    const { users, build } = setUp();
+    await expectStates(
+      build,
+      async (cubit) => {
+        await cubit.checkLoginState();
+        let fail: (error: Error) => void = () => undefined;
+        users.getToken = () => new Promise((_resolve, reject) => (fail = reject));
+        const signIn = cubit.signInAnonymous();
+        await new Promise((r) => setImmediate(r));
+        cubit.close();
+        fail(boom);
+        await expect(signIn).rejects.toBe(boom);
+      },
+      ['LoginRequired(true, false)', 'LoginInProgress'],
+      show,
+    );
   });
 });
 
@@ -412,28 +497,36 @@ describe('timed steps', () => {
     ['checkGoogleAds', 1000, 'GoogleAdsReady'],
     ['checkMessage', 2000, 'MessageReady'],
   ] as const)('%s emits nothing before %i ms, then %s', async (step, delay, expected) => {
-    const { cubit, states } = setUp();
-    await cubit[step]();
-    jest.advanceTimersByTime(delay - 1);
-    expect(states).toEqual([]);
-    jest.advanceTimersByTime(1);
-    expect(states).toEqual([expected]);
+    await expectStates(
+      setUp().build,
+      async (cubit) => {
+        await cubit[step]();
+        jest.advanceTimersByTime(delay - 1);
+        expect(cubit.state).toBeInstanceOf(Initialized);
+        jest.advanceTimersByTime(1);
+      },
+      [expected],
+      show,
+    );
   });
 
   test('closing the holder stops the timed steps still waiting', async () => {
-    const { cubit, states } = setUp();
-    await cubit.checkGoogleAds();
-    await cubit.checkMessage();
-    cubit.close();
-    expect(jest.getTimerCount()).toBe(0);
-    jest.advanceTimersByTime(2000);
-    expect(states).toEqual([]);
+    const { cubit } = await expectStates(
+      setUp().build,
+      async (cubit) => {
+        await cubit.checkGoogleAds();
+        await cubit.checkMessage();
+        cubit.close();
+        expect(jest.getTimerCount()).toBe(0);
+        jest.advanceTimersByTime(2000);
+      },
+      [],
+    );
+    expect(cubit.state).toBeInstanceOf(Initialized);
   });
 
   test('setAppReady emits AppReady at once', async () => {
-    const { cubit, states } = setUp();
-    await cubit.setAppReady();
-    expect(states).toEqual(['AppReady']);
+    await expectStates(setUp().build, (cubit) => cubit.setAppReady(), ['AppReady'], show);
   });
 });
 
@@ -456,22 +549,19 @@ describe('a Google account chosen on the account sheet by a signed-in anonymous 
         return taken;
       },
     };
-    const cubit = new LoginCubit(
-      new Initialized(),
-      layers.store,
-      layers.users,
-      layers.deps,
-      handoff,
-    );
-    const states: string[] = [];
-    cubit.subscribe((state) => states.push(show(state)));
-    return { ...layers, cubit, states };
+    const build = (): LoginCubit =>
+      new LoginCubit(new Initialized(), layers.store, layers.users, layers.deps, handoff);
+    return { ...layers, build };
   }
 
   test('signs in with it on the Google path as the screen opens, marked for the merge', async () => {
-    const { google, auth, store, cubit, states } = handedOver();
-    await cubit.checkLoginState();
-    expect(states).toEqual(['LoginInProgress', 'LoggedIn(false, google-1, google, true)']);
+    const { google, auth, store, build } = handedOver();
+    await expectStates(
+      build,
+      (cubit) => cubit.checkLoginState(),
+      ['LoginInProgress', 'LoggedIn(false, google-1, google, true)'],
+      show,
+    );
     expect(auth.googleCredentials).toEqual([{ accessToken: null, idToken: 'id-sheet' }]);
     expect(google.signIns).toBe(0);
     expect(store.values.get(IS_ANONYMOUS_KEY)).toBe('0');
@@ -486,8 +576,12 @@ describe('a Google account chosen on the account sheet by a signed-in anonymous 
     const boom = new Error('refused');
     if (failing === 'auth') fixture.auth.failWith = boom;
     else fixture.users.failGetTokenWith = boom;
-    await expect(fixture.cubit.checkLoginState()).rejects.toBe(boom);
-    expect(fixture.states.at(-1)).toBe('LoginRequired(false, true, failed)');
+    await expectStates(
+      fixture.build,
+      (cubit) => expect(cubit.checkLoginState()).rejects.toBe(boom),
+      ['LoginInProgress', 'LoginRequired(false, true, failed)'],
+      show,
+    );
     expect(fixture.auth.currentUser()?.uid ?? null).toBe(left);
     // The merge can still be had: the anonymous account is still named, and still the last one.
     expect(fixture.store.values.get(IS_ANONYMOUS_KEY)).toBe('1');

@@ -1,10 +1,10 @@
 import { Cubit } from '../../platform/cubit';
-import type { AuthUser, FirebaseAuthLayer } from '../../platform/firebase_auth';
+import type { AuthUser, FirebaseAuthLayer } from '../../platform/firebase_auth.types';
 import { firebaseAuth } from '../../platform/firebase_auth';
-import type { GoogleAccount, GoogleSignInClient } from '../../platform/google_sign_in';
+import type { GoogleAccount, GoogleSignInClient } from '../../platform/google_sign_in.types';
 import { createGoogleSignIn } from '../../platform/google_sign_in';
 import { handleUncaught, unawaited } from '../../platform/error_scope';
-import type { KeyValueStore } from '../../platform/secure_store';
+import type { KeyValueStore } from '../../platform/secure_store.types';
 import { LoginType } from '../../service/user/model/login_type';
 import { initBackgroud } from '../../start_up';
 import type { LoginState } from './login_state';

@@ -6,9 +6,8 @@ import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../../global';
 import { globalNavigatorKey, globalThemeData } from '../../global';
-import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
+import { KeyValueStoreKey, RegistryProvider, ServiceRegistry } from '../../platform/registry';
 import { AccountLink } from '../account/account_link';
-import { KeyValueStoreKey } from '../../platform/secure_store';
 import { KeptReceipts } from '../../service/receipt/kept_receipts';
 import { LoginType } from '../../service/user/model/login_type';
 import { UserService } from '../../service/user/service';

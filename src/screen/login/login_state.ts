@@ -1,4 +1,4 @@
-import type { AuthUser } from '../../platform/firebase_auth';
+import type { AuthUser } from '../../platform/firebase_auth.types';
 import type { LoginType } from '../../service/user/model/login_type';
 
 /** The states of the sign-in screen. Each is a new record; they compare by identity. */

@@ -1,11 +1,11 @@
 // Fakes of the layers that sign-in talks to, shared by the cubit and screen tests.
-import type { AuthUser, FirebaseAuthLayer } from '../../platform/firebase_auth';
+import type { AuthUser, FirebaseAuthLayer } from '../../platform/firebase_auth.types';
 import type {
   GoogleAccount,
   GoogleSignInClient,
   GoogleTokens,
-} from '../../platform/google_sign_in';
-import type { KeyValueStore } from '../../platform/secure_store';
+} from '../../platform/google_sign_in.types';
+import type { KeyValueStore } from '../../platform/secure_store.types';
 import type { LoginType } from '../../service/user/model/login_type';
 import type { LoginDeps, LoginUserService } from './auto_login_cubit';
 

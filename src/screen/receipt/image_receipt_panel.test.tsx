@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CubitProvider } from '../../platform/cubit';
-import type { PhotoShrinker } from '../../platform/photo_shrinker';
+import type { PhotoShrinker } from '../../platform/photo_shrinker.types';
 import type {
   CameraOutcome,
   PhotoSource,
   RecoveredPhotos,
   SourcePhoto,
-} from '../../platform/photo_source';
+} from '../../platform/photo_source.types';
 import { PhotoUnreadableError } from '../../platform/photo_size';
 import { FileUploadStatus } from '../../service/receipt/model/file_upload_status';
 import { PhotoUploader } from '../../service/receipt/photo_upload';

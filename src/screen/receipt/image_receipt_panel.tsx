@@ -4,10 +4,10 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cubit';
 import { handleUncaught, unawaited } from '../../platform/error_scope';
-import type { PhotoShrinker } from '../../platform/photo_shrinker';
+import type { PickedFile } from '../../platform/file_picker.types';
+import type { PhotoShrinker } from '../../platform/photo_shrinker.types';
 import { photoShrinker as platformShrinker } from '../../platform/photo_shrinker';
-import type { PickedFile } from '../../platform/file_picker';
-import type { PhotoSource, SourcePhoto } from '../../platform/photo_source';
+import type { PhotoSource, SourcePhoto } from '../../platform/photo_source.types';
 import { photoSource as platformSource } from '../../platform/photo_source';
 import { PhotoUnreadableError } from '../../platform/photo_size';
 import { FileUploadStatus } from '../../service/receipt/model/file_upload_status';

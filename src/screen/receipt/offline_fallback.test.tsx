@@ -8,24 +8,18 @@ import { CubitProvider } from '../../platform/cubit';
 import { unawaited } from '../../platform/error_scope';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
 import { TransportFailure } from '../../common/http/transport_failure';
-import { ApiError } from '../../common/models/api_error';
 import type { ReceiptItem } from '../../service/receipt/model/receipt_item';
 import { ReceiptLibrary } from '../../service/receipt/receipt_library';
 import { OfflineReceiptService } from '../../service/receipt/offline_service';
 import { ThemeContext } from '../../theme';
-import { deferred } from '../testing/deferred';
 import { recordScopeErrors } from '../testing/scope_errors';
 import { OFFLINE_LINES_TEXT, OFFLINE_RECEIPTS_TEXT } from './offline_banner';
 import type { ReceiptPage } from './receipt_list_cubit';
 import { ReceiptListCubit } from './receipt_list_cubit';
 import { ReceiptListScreen, ReceiptListScreenBodyState } from './receipt_list_screen';
-import type { ReceiptListState } from './receipt_list_state';
-import { ReceiptListFailed, ReceiptListReady } from './receipt_list_state';
 import { ReceiptViewCubit } from './receipt_view_cubit';
 import { ReceiptViewScreenBody } from './receipt_view_screen';
-import type { ReceiptViewState } from './receipt_view_state';
-import type { ReceiptItemListReady } from './receipt_view_state';
-import { PendingPages, makeItem, makeReceipt, pageOf } from './testing/receipts';
+import { keptPages, makeItem, makeReceipt, pageOf } from './testing/receipts';
 
 const noAnswer = (): TransportFailure => new TransportFailure('noAnswer');
 
@@ -37,96 +31,7 @@ function line(itemId: string): ReceiptItem {
   return makeItem({ itemId }, { name: `Milk ${itemId}`, imageUrlPrimary: '' });
 }
 
-/**
- * Page requests that wait for the test, over kept copies the test names: `kept` maps a page
- * number to its copy, offered whatever the failure was (the rule is the service's, tested there).
- */
-function keptPages(kept: Record<number, ReceiptPage>) {
-  const pages = new PendingPages();
-  const keptPage = jest.fn((page: number, _failure: unknown) =>
-    Promise.resolve(kept[page] ?? null),
-  );
-  return Object.assign(pages, { keptPage });
-}
-
 const errors = recordScopeErrors();
-
-describe('the holders fall back to kept copies after a failed request', () => {
-  test.each<[string, Record<number, ReceiptPage>, boolean, number]>([
-    ['a kept copy, falling back allowed: published marked offline', { 2: pageOf(2, 3) }, true, 1],
-    ['nothing kept: only the failure published', {}, true, 0],
-    [
-      'falling back not allowed: the kept copy is not even asked for, the failure published',
-      { 2: pageOf(2, 3) },
-      false,
-      0,
-    ],
-  ])('list: %s', async (_name, kept, fallBack, published) => {
-    const source = keptPages(kept);
-    const cubit = new ReceiptListCubit(source);
-    const states: ReceiptListState[] = [];
-    cubit.subscribe((state) => states.push(state));
-    const failure = noAnswer();
-
-    const listed = cubit.list(2, fallBack);
-    source.requests[0]!.reject(failure);
-    // The failure travels on either way: it still reaches the guarded scope.
-    await expect(listed).rejects.toBe(failure);
-
-    expect(states).toHaveLength(1);
-    expect(states[0]).toBeInstanceOf(published > 0 ? ReceiptListReady : ReceiptListFailed);
-    expect(source.keptPage).toHaveBeenCalledTimes(fallBack ? 1 : 0);
-    if (fallBack) expect(source.keptPage).toHaveBeenCalledWith(2, failure);
-    if (published > 0) {
-      const ready = states[0] as ReceiptListReady;
-      expect([ready.offline, ready.page, ready.pageTotal, ready.request]).toEqual([true, 2, 3, 1]);
-      expect(ready.receipts).toBe(kept[2]!.results);
-    }
-  });
-
-  test('list: a fresh page is not marked offline', async () => {
-    const cubit = new ReceiptListCubit({ listReceipt: () => Promise.resolve(pageOf(1, 1)) });
-    const states: ReceiptListState[] = [];
-    cubit.subscribe((state) => states.push(state));
-    await cubit.list(1);
-    expect((states[0] as ReceiptListReady).offline).toBe(false);
-  });
-
-  test.each<[string, ReceiptItem[] | null, boolean | undefined]>([
-    ['kept lines: published marked offline', [line('a')], true],
-    ['nothing kept: nothing published', null, undefined],
-  ])('view: %s', async (_name, kept, offline) => {
-    const failure = new ApiError('/receipt/item/list', '503', '', '', 503);
-    const keptItems = jest.fn(() => Promise.resolve(kept));
-    const cubit = new ReceiptViewCubit({
-      listReceiptItem: () => Promise.reject(failure),
-      keptItems,
-    });
-    const states: ReceiptViewState[] = [];
-    cubit.subscribe((state) => states.push(state));
-
-    await expect(cubit.listItem('r-1')).rejects.toBe(failure);
-
-    expect(keptItems).toHaveBeenCalledWith('r-1', failure);
-    expect(states.map((s) => (s as ReceiptItemListReady).offline)).toEqual(
-      offline === undefined ? [] : [offline],
-    );
-    if (kept) expect((states[0] as ReceiptItemListReady).items).toBe(kept);
-  });
-
-  test('a kept copy that turns up after the holder was closed is dropped; the failure travels', async () => {
-    const kept = deferred<ReceiptPage | null>();
-    const failure = noAnswer();
-    const cubit = new ReceiptListCubit({
-      listReceipt: () => Promise.reject(failure),
-      keptPage: () => kept.promise,
-    });
-    const listed = cubit.list(1);
-    cubit.close();
-    kept.resolve(pageOf(1, 1));
-    await expect(listed).rejects.toBe(failure);
-  });
-});
 
 /** The list's wiring without React, over page requests and kept copies the test controls. */
 function listSetUp(kept: Record<number, ReceiptPage>) {

@@ -1,5 +1,5 @@
 import { unawaited } from '../../platform/error_scope';
-import type { PickedFile } from '../../platform/file_picker';
+import type { PickedFile } from '../../platform/file_picker.types';
 import { FileUploadStatus } from '../../service/receipt/model/file_upload_status';
 import type { ReceiptNewCubit } from './receipt_new_cubit';
 import type { ReceiptNewState } from './receipt_new_state';

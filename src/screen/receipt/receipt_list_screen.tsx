@@ -7,7 +7,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { globalNavigatorKey } from '../../global';
 import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cubit';
 import { unawaited } from '../../platform/error_scope';
-import { REMOVE_CLIPPED_SUBVIEWS } from '../../platform/list_tuning';
+import { REMOVE_CLIPPED_SUBVIEWS } from '../../platform/platform_flags';
 import { ListRefreshControl } from '../../platform/refresh_control';
 import { useRegistry } from '../../platform/registry';
 import type { Receipt } from '../../service/receipt/model/receipt';

@@ -6,7 +6,7 @@ import { TabView } from 'react-native-tab-view';
 
 import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cubit';
 import { unawaited } from '../../platform/error_scope';
-import type { FilePicker } from '../../platform/file_picker';
+import type { FilePicker } from '../../platform/file_picker.types';
 import { pickFiles as platformPickFiles } from '../../platform/file_picker';
 import { useRegistry } from '../../platform/registry';
 import { ReceiptService } from '../../service/receipt/service';

@@ -166,32 +166,6 @@ describe('row texts', () => {
   });
 });
 
-describe('ReceiptViewCubit', () => {
-  test('publishes the lines of the receipt it was asked for', async () => {
-    const items = [makeItem()];
-    const listReceiptItem = jest.fn(() => Promise.resolve(items));
-    const cubit = new ReceiptViewCubit({ listReceiptItem });
-    const seen: unknown[] = [];
-    cubit.subscribe((state) => seen.push(state));
-
-    await cubit.listItem('r-42');
-
-    expect(listReceiptItem).toHaveBeenCalledWith('r-42');
-    expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatchObject({ items });
-  });
-
-  test('a failed request publishes nothing and fails the call', async () => {
-    const failure = new Error('offline');
-    const cubit = new ReceiptViewCubit({ listReceiptItem: () => Promise.reject(failure) });
-    const seen: unknown[] = [];
-    cubit.subscribe((state) => seen.push(state));
-
-    await expect(cubit.listItem('r-1')).rejects.toBe(failure);
-    expect(seen).toEqual([]);
-  });
-});
-
 describe('ReceiptViewScreenBody', () => {
   const caught = recordScopeErrors();
 

@@ -1,4 +1,6 @@
+import { expectStates } from '../../platform/testing/expect_states';
 import { makeReceipt } from '../receipt/testing/receipts';
+import type { SearchStart } from './receipt_search_cubit';
 import { RELOAD_EVERY, ReceiptSearchCubit } from './receipt_search_cubit';
 import { Initialized, ReceiptSearchReady } from './receipt_search_state';
 import type { ReceiptSearchState } from './receipt_search_state';
@@ -31,33 +33,42 @@ const receipts = [
   }),
 ];
 
-function setUp(start = {}) {
+function setUp(start: SearchStart = {}) {
   const source = new FakeReceiptSource();
   source.receipts = receipts;
   source.productNames.set('b', ['Kettle']);
-  const cubit = new ReceiptSearchCubit(source, start);
-  const states: ReceiptSearchState[] = [];
-  cubit.subscribe((state) => states.push(state));
-  const last = (): ReceiptSearchReady => states[states.length - 1] as ReceiptSearchReady;
-  const ids = (): string[] => last().results.map((receipt) => receipt.receiptId);
-  return { source, cubit, states, last, ids };
+  return { source, build: () => new ReceiptSearchCubit(source, start) };
 }
+
+/** A published state as most of these tests compare it: the receipts found, by id. */
+const ids = (state: ReceiptSearchState): unknown =>
+  state instanceof ReceiptSearchReady
+    ? state.results.map((receipt) => receipt.receiptId)
+    : state.constructor.name;
+
+const ready = (state: ReceiptSearchState): ReceiptSearchReady => state as ReceiptSearchReady;
 
 describe('ReceiptSearchCubit', () => {
   it('starts Initialized, then shows every kept receipt in order once read, and asks the sync to catch up', async () => {
-    const { source, cubit, last, ids } = setUp();
-    expect(cubit.state).toBeInstanceOf(Initialized);
-    await cubit.open();
+    const { source, build } = setUp();
+    const { states } = await expectStates(
+      build,
+      (cubit) => {
+        expect(cubit.state).toBeInstanceOf(Initialized);
+        return cubit.open();
+      },
+      [['a', 'b', 'c']],
+      ids,
+    );
     expect(source.refreshes).toBe(1);
-    expect(last()).toBeInstanceOf(ReceiptSearchReady);
-    expect(ids()).toEqual(['a', 'b', 'c']);
-    expect(last().totalCents).toBe(4590);
-    expect(last().kept).toBe(3);
-    expect(last().months).toEqual([
+    const shown = ready(states[0]!);
+    expect(shown.totalCents).toBe(4590);
+    expect(shown.kept).toBe(3);
+    expect(shown.months).toEqual([
       { year: 2026, month: 12 },
       { year: 2026, month: 11 },
     ]);
-    expect(last().cards).toEqual(['Visa', 'cash']);
+    expect(shown.cards).toEqual(['Visa', 'cash']);
   });
 
   it.each([
@@ -70,31 +81,42 @@ describe('ReceiptSearchCubit', () => {
   ])(
     '%j with the filters %j finds %j adding up to %i cents',
     async (query, filters, found, cents) => {
-      const { cubit, last, ids } = setUp(filters);
-      await cubit.open();
-      cubit.search(query);
-      expect(ids()).toEqual(found);
-      expect(last().totalCents).toBe(cents);
+      // One state once the kept receipts are read, then one for the query.
+      await expectStates(
+        setUp(filters).build,
+        async (cubit) => {
+          await cubit.open();
+          cubit.search(query);
+        },
+        [expect.anything(), { found, cents }],
+        (state) => ({ found: ids(state), cents: ready(state).totalCents }),
+      );
     },
   );
 
   it('changes filters without reading the kept receipts again', async () => {
-    const { source, cubit, ids } = setUp();
-    await cubit.open();
-    cubit.filterCard('cash');
-    expect(ids()).toEqual(['b']);
-    cubit.filterCard(undefined);
-    cubit.filterMonth({ year: 2026, month: 12 });
-    expect(ids()).toEqual(['a']);
+    const { source, build } = setUp();
+    await expectStates(
+      build,
+      async (cubit) => {
+        await cubit.open();
+        cubit.filterCard('cash');
+        cubit.filterCard(undefined);
+        cubit.filterMonth({ year: 2026, month: 12 });
+      },
+      [['a', 'b', 'c'], ['b'], ['a', 'b', 'c'], ['a']],
+      ids,
+    );
     expect(source.loads).toBe(1);
   });
 
   it('reads the kept receipts again as a first sync brings them in, not at every page', async () => {
-    const { source, cubit, last } = setUp();
+    const { source, build } = setUp();
+    const cubit = build();
     await cubit.open();
     source.report({ running: true, have: 3 + RELOAD_EVERY - 10, total: 500 });
     expect(source.loads).toBe(1);
-    expect(last().sync.have).toBe(3 + RELOAD_EVERY - 10);
+    expect(ready(cubit.state).sync.have).toBe(3 + RELOAD_EVERY - 10);
     source.report({ have: 3 + RELOAD_EVERY });
     source.report({ running: false, have: 500, complete: true });
     await Promise.resolve();
@@ -102,11 +124,16 @@ describe('ReceiptSearchCubit', () => {
   });
 
   it('hears nothing more once closed', async () => {
-    const { source, cubit, states } = setUp();
-    const opening = cubit.open();
-    cubit.close();
-    await opening;
-    source.report({ running: false });
-    expect(states).toEqual([]);
+    const { source, build } = setUp();
+    await expectStates(
+      build,
+      async (cubit) => {
+        const opening = cubit.open();
+        cubit.close();
+        await opening;
+        source.report({ running: false });
+      },
+      [],
+    );
   });
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { KeyValueStore } from '../../platform/secure_store';
+import type { KeyValueStore } from '../../platform/secure_store.types';
 import { DEVICE_ID_KEY, DeviceService } from './service';
 
 // The native module is absent under Jest; Node's generator stands in for the phone's.

@@ -1,5 +1,5 @@
 import { newInstallId } from '../../platform/device_info';
-import type { KeyValueStore } from '../../platform/secure_store';
+import type { KeyValueStore } from '../../platform/secure_store.types';
 
 /** Where the install keeps its device identifier in the secure store. */
 export const DEVICE_ID_KEY = 'deviceId';

@@ -1,5 +1,5 @@
 // A device service for tests that only need some fixed "device_id".
-import type { KeyValueStore } from '../../platform/secure_store';
+import type { KeyValueStore } from '../../platform/secure_store.types';
 import { DEVICE_ID_KEY, DeviceService } from './service';
 
 /** A secure store that already holds this install's id, and nothing else. */

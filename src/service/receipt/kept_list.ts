@@ -1,4 +1,4 @@
-import type { KeptListMeta, ReceiptStore } from '../../platform/receipt_store';
+import type { KeptListMeta, ReceiptStore } from '../../platform/receipt_store.types';
 import { Receipt } from './model/receipt';
 
 /** A receipt as one row: its fields in order, in a JSON array (no member names repeated). */

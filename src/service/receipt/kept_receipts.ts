@@ -5,7 +5,7 @@ import {
   readArray,
   readInteger,
 } from '../../common/http/json';
-import type { OfflineStore } from '../../platform/offline_store';
+import type { OfflineStore } from '../../platform/offline_store.types';
 import { Receipt, ReceiptList } from './model/receipt';
 import { ReceiptItem } from './model/receipt_item';
 

@@ -9,58 +9,10 @@ import { OfflineReceiptService, fallsBackToKept } from './offline_service';
 import { TransportFailure } from '../../common/http/transport_failure';
 import { ReceiptService } from './service';
 import { memoryOfflineStore } from './testing/memory_offline_store';
+import { itemWire, pageWire, receiptWire } from './testing/wire';
 
-const receipt = {
-  receipt_id: 'r-1',
-  merchant_name: 'Coles',
-  store_location: 'Burwood',
-  payment_type: 'visa',
-  total_price: '12.50',
-  total_item: 3,
-  gst: '1.63',
-  purchase_year: 2024,
-  purchase_month: 3,
-  purchase_day: 1,
-  purchase_hour: 9,
-  purchase_minute: 30,
-};
-const pageBody = {
-  page: 1,
-  page_size: 10,
-  page_total: 2,
-  total: 11,
-  sort: [-1],
-  sort_by: ['purchase_time'],
-  results: [receipt],
-};
-const line = {
-  receipt_id: 'r-1',
-  item_id: 'i-1',
-  category: 'c',
-  item_code: 'CODE',
-  quantity: 1,
-  total_price: '1.00',
-  unit_price: '1.00',
-  unit_type: 'each',
-  is_special: false,
-  discount_description: '',
-  price_discounted: '0.00',
-  is_taxable_item: true,
-  product: {
-    product_id: 'p',
-    target_url: '',
-    name: 'Milk',
-    category: '',
-    current_price: '1.00',
-    original_price: '1.00',
-    currency: 'AUD',
-    image_url_primary: '',
-    description: '',
-    ingredient: '',
-    revision_date: '',
-    status: '',
-  },
-};
+const pageBody = pageWire([receiptWire()]);
+const line = itemWire();
 
 const authorised: Authenticator = {
   toHttpHeaders: () => Promise.resolve({ authorization: 'Bearer kept-SECRET' }),
@@ -153,7 +105,7 @@ describe('OfflineReceiptService', () => {
       const page = await service.keptPage(1, pageFailure);
       const lines = await service.keptItems('r-1', linesFailure);
       expect(page?.results.map((r) => r.receiptId) ?? null).toEqual(fallsBack ? ['r-1'] : null);
-      expect(lines?.map((l) => l.itemId) ?? null).toEqual(fallsBack ? ['i-1'] : null);
+      expect(lines?.map((l) => l.itemId) ?? null).toEqual(fallsBack ? ['i-Milk'] : null);
     });
 
     test('no answer at all (nothing listening) is answered by the kept copies', async () => {

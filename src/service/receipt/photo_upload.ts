@@ -1,4 +1,4 @@
-import type { PhotoShrinker } from '../../platform/photo_shrinker';
+import type { PhotoShrinker } from '../../platform/photo_shrinker.types';
 import type { FileUploadStatus } from './model/file_upload_status';
 import type { ReceiptService, UploadProgressListener } from './service';
 

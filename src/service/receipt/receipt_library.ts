@@ -1,4 +1,4 @@
-import type { KeptListMeta } from '../../platform/receipt_store';
+import type { KeptListMeta } from '../../platform/receipt_store.types';
 import type { KeptList } from './kept_list';
 import type { KeptReceipts } from './kept_receipts';
 import type { Receipt } from './model/receipt';

@@ -1,5 +1,5 @@
 import { unawaited } from '../../platform/error_scope';
-import type { KeptListMeta } from '../../platform/receipt_store';
+import type { KeptListMeta } from '../../platform/receipt_store.types';
 import type { KeptList, ReceiptSplice } from './kept_list';
 import type { Receipt, ReceiptList } from './model/receipt';
 import { fallsBackToKept } from './offline_service';

@@ -17,63 +17,14 @@ import { FormatError } from '../../common/models/format_error';
 import { FileUploadStatus } from './model/file_upload_status';
 import { ReceiptService } from './service';
 import { nodeUploader } from './testing/node_uploader';
+import { itemWire, pageWire, receiptWire } from './testing/wire';
 
 const BEARER = 'receipt-bearer-SECRET';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-const receipt = (id: string, merchant = 'Countdown') => ({
-  receipt_id: id,
-  merchant_name: merchant,
-  store_location: 'Ponsonby',
-  payment_type: 'visa',
-  total_price: '12.50',
-  total_item: 3,
-  gst: '1.63',
-  purchase_year: 2024,
-  purchase_month: 3,
-  purchase_day: 1,
-  purchase_hour: 9,
-  purchase_minute: 30,
-});
-
-const page = (results: unknown[]) => ({
-  page: 1,
-  page_size: 10,
-  page_total: 3,
-  total: 25,
-  sort: [-1],
-  sort_by: ['purchase_time'],
-  results,
-});
-
-const item = (name: string) => ({
-  receipt_id: 'r-1',
-  item_id: `i-${name}`,
-  category: 'c',
-  item_code: 'CODE',
-  quantity: 1,
-  total_price: '1.00',
-  unit_price: '1.00',
-  unit_type: 'each',
-  is_special: false,
-  discount_description: '',
-  price_discounted: '0.00',
-  is_taxable_item: true,
-  product: {
-    product_id: 'p',
-    target_url: '',
-    name,
-    category: '',
-    current_price: '1.00',
-    original_price: '1.00',
-    currency: 'NZD',
-    image_url_primary: '',
-    description: '',
-    ingredient: '',
-    revision_date: '',
-    status: '',
-  },
-});
+const receipt = receiptWire;
+const page = pageWire;
+const item = itemWire;
 
 let server: ScriptedServer;
 let folder: string;

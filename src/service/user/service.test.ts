@@ -8,7 +8,7 @@ import {
 import { installNodeFetch } from '../../common/http/testing/node_fetch';
 import { ApiError } from '../../common/models/api_error';
 import { FormatError } from '../../common/models/format_error';
-import type { AuthUser } from '../../platform/firebase_auth';
+import type { AuthUser } from '../../platform/firebase_auth.types';
 import { DeviceService } from '../device/service';
 import { deviceWithId, storeWithDeviceId } from '../device/test_fakes';
 import { LoginType } from './model/login_type';

@@ -8,11 +8,9 @@ import { DEFAULT_REQUEST_TIMEOUT_MS, sendRequest } from '../../common/http/http_
 import { Authenticator } from '../../common/interface/authenticator';
 import { ApiError } from '../../common/models/api_error';
 import { appSettings } from '../../config';
-import {
-  crashReporter as defaultCrashReporter,
-  type CrashReporter,
-} from '../../platform/crash_reporter';
-import type { AuthUser, FirebaseAuthLayer } from '../../platform/firebase_auth';
+import { crashReporter as defaultCrashReporter } from '../../platform/crash_reporter';
+import type { CrashReporter } from '../../platform/crash_reporter.types';
+import type { AuthUser, FirebaseAuthLayer } from '../../platform/firebase_auth.types';
 import { deferredFirebaseAuth } from '../../platform/firebase_auth_slot';
 import type { DeviceService } from '../device/service';
 import type { LoginType } from './model/login_type';

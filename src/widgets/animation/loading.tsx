@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from '../../platform/animation';
+import { USE_NATIVE_DRIVER } from '../../platform/platform_flags';
 import { RingArcs } from '../../platform/ring_arcs';
 import { useTheme } from '../../theme';
 

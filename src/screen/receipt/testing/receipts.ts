@@ -97,3 +97,17 @@ export class PendingPages {
     return this.requests.map((request) => request.page);
   }
 }
+
+/**
+ * Page requests that wait for the test, over kept copies the test names: `kept` maps a page
+ * number to its copy, offered whatever the failure was (the rule is the service's, tested there).
+ */
+export function keptPages(
+  kept: Record<number, ReceiptPage>,
+): PendingPages & { keptPage: jest.Mock<Promise<ReceiptPage | null>, [number, unknown]> } {
+  const pages = new PendingPages();
+  const keptPage = jest.fn((page: number, _failure: unknown) =>
+    Promise.resolve(kept[page] ?? null),
+  );
+  return Object.assign(pages, { keptPage });
+}

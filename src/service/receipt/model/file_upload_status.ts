@@ -2,6 +2,7 @@
 export const FileUploadStatus = {
   newfile: 'newfile',
   ok: 'ok',
+  // Spelt so on purpose: 'dulpicate' is the value the receipt service and the stored uploads use.
   dulpicate: 'dulpicate',
   error: 'error',
 } as const;

@@ -1,4 +1,4 @@
-import type { OfflineStore } from '../../../platform/offline_store';
+import type { OfflineStore } from '../../../platform/offline_store.types';
 
 /** An offline store in memory whose values a test can read and seed directly. */
 export function memoryOfflineStore(): OfflineStore & { readonly values: Map<string, string> } {

@@ -9,7 +9,7 @@ import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { TransformStream } from 'node:stream/web';
 
 import { transportFailureOf } from '../../../common/http/transport_failure';
-import type { FileUploader, UploadPart, UploadProgress } from '../../../platform/upload';
+import type { FileUploader, UploadPart, UploadProgress } from '../../../platform/upload.types';
 
 function countingFile(blob: Blob, part: UploadPart, onProgress?: UploadProgress): File {
   let sent = 0;

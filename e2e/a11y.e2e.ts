@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import path from 'node:path';
 
 import { SERVICE_DOWN, changed, fulfil, intercept } from './routes';
-import { backControl, shot, topBarTitle } from './support';
+import { backControl, shot, signInLater } from './support';
 
 /**
  * Colour pairs the app is held to by value, so they stay whatever axe says of their contrast:
@@ -21,6 +21,41 @@ const FIXED_CONTRASTS = [
   },
 ] as const;
 
+/**
+ * Controls allowed under 48 × 48, by test id, each with the reason: nothing else on a screen may
+ * be smaller to touch.
+ */
+const NARROW_TARGETS = [
+  {
+    testId: /^spending-bar-\d+-\d+$/,
+    why: 'twelve bars share the width of the screen; the chosen month opens from a 48-high row too',
+  },
+] as const;
+
+/** Every control shown now that is smaller than 48 × 48 to touch, save the narrow ones allowed. */
+async function smallTargets(page: Page): Promise<Finding[]> {
+  const found = await page.evaluate(() => {
+    const controls = document.querySelectorAll(
+      'button, a, input, [role="button"], [role="link"], [role="tab"], [role="searchbox"]',
+    );
+    return Array.from(controls).flatMap((control) => {
+      const box = control.getBoundingClientRect();
+      const shown = control.checkVisibility({ visibilityProperty: true }) && box.width > 0;
+      if (!shown || (box.width >= 48 && box.height >= 48)) return [];
+      return [
+        {
+          testId: control.getAttribute('data-testid') ?? '',
+          size: `${Math.round(box.width)} × ${Math.round(box.height)}`,
+          html: control.outerHTML.slice(0, 160),
+        },
+      ];
+    });
+  });
+  return found
+    .filter((control) => !NARROW_TARGETS.some((narrow) => narrow.testId.test(control.testId)))
+    .map((control) => ({ rule: 'touch target 48 × 48', target: control.size, html: control.html }));
+}
+
 interface Finding {
   readonly rule: string;
   readonly target: string;
@@ -29,17 +64,17 @@ interface Finding {
 }
 
 /**
- * Serious and critical findings of axe on what the page shows now, and any finding of the
- * "region" rule (everything on the page inside a landmark). In the light theme the fixed
- * contrasts are left out, each checked at its ratio; the dark and higher-contrast themes have
- * no such allowance.
+ * Serious and critical findings of axe on what the page shows now, any finding of the "region"
+ * rule (everything on the page inside a landmark), and any control too small to touch. In the
+ * light theme the fixed contrasts are left out, each checked at its ratio; the dark and
+ * higher-contrast themes have no such allowance.
  */
-async function audit(page: Page, fixedAllowed = true, regions = true): Promise<Finding[]> {
+async function audit(page: Page, fixedAllowed: boolean): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).analyze();
-  const findings: Finding[] = [];
+  const findings: Finding[] = await smallTargets(page);
   for (const violation of result.violations) {
     const serious = violation.impact === 'serious' || violation.impact === 'critical';
-    if (!serious && !(regions && violation.id === 'region')) continue;
+    if (!serious && violation.id !== 'region') continue;
     for (const node of violation.nodes) {
       const data = node.any[0]?.data as
         { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
@@ -105,9 +140,7 @@ for (const theme of THEMES)
     });
 
     test('the receipt list, a receipt, and both tabs of a new receipt', async ({ page }) => {
-      await page.goto('/');
-      await page.getByRole('button', { name: 'Sign in later', exact: true }).click();
-      await expect(topBarTitle(page)).toBeVisible({ timeout: 20_000 });
+      await signInLater(page);
       await expect(cards(page)).toHaveCount(10);
       // Each screen names itself; the top bar says "Tillvo" on all of them.
       await expect(page.getByRole('heading', { name: 'Your receipts' })).toBeAttached();
@@ -207,61 +240,66 @@ for (const theme of THEMES)
       await expect(page.getByText('the file is empty', { exact: true })).toBeVisible();
       expect(await check(page)).toEqual([]);
     });
-  });
 
-test.describe('accessibility of the account sheet', () => {
-  test('the account sheet: anonymous, its sign-out warning, and a Google user', async ({
-    page,
-  }) => {
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Sign in later', exact: true }).click();
-    await page.getByRole('button', { name: 'Account', exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'Account' })).toBeVisible();
-    await expect(page.getByText('You are using Tillvo without an account')).toBeVisible();
-    // Not yet inside a main landmark: the region rule waits for these screens.
-    expect(await audit(page, true, false)).toEqual([]);
+    test('the account sheet: anonymous, its sign-out warning, and a Google user', async ({
+      page,
+    }) => {
+      await signInLater(page);
+      await page.getByRole('button', { name: 'Account', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Account', level: 2 })).toBeVisible();
+      await expect(page.getByText('You are using Tillvo without an account')).toBeVisible();
+      expect(await check(page)).toEqual([]);
 
-    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Sign out anyway' })).toBeVisible();
-    // Not yet inside a main landmark: the region rule waits for these screens.
-    expect(await audit(page, true, false)).toEqual([]);
-    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Sign out anyway' })).toBeVisible();
+      expect(await check(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
 
-    await page
-      .getByRole('button', { name: 'Sign in with Google to keep your receipts', exact: true })
-      .click();
-    await page.getByRole('button', { name: 'Alan Turing alan@example.com' }).click();
-    await expect(page.getByText(/came across from your anonymous account/)).toBeVisible({
-      timeout: 20_000,
+      await page
+        .getByRole('button', { name: 'Sign in with Google to keep your receipts', exact: true })
+        .click();
+      await page.getByRole('button', { name: 'Alan Turing alan@example.com' }).click();
+      await expect(page.getByText(/came across from your anonymous account/)).toBeVisible({
+        timeout: 20_000,
+      });
+      expect(await check(page)).toEqual([]);
     });
-    // Not yet inside a main landmark: the region rule waits for these screens.
-    expect(await audit(page, true, false)).toEqual([]);
+
+    test('search with its filters and results, and spending with its bars and merchants', async ({
+      page,
+    }) => {
+      await signInLater(page);
+      await expect(cards(page)).toHaveCount(10);
+
+      await page.getByRole('button', { name: 'Search receipts', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Search receipts', level: 2 })).toBeAttached();
+      await expect(page.getByTestId('search-summary')).toBeVisible();
+      const results = page.getByTestId('search-results').locator('[data-testid^="receipt-card-"]');
+      // The results are the list's own cards, read the same way.
+      await expect(results.first()).toHaveAccessibleName(
+        /^[^,]+, \d+ items?, \d+\.\d\d, .+ @\d\d:\d\d$/,
+      );
+      expect(await check(page)).toEqual([]);
+      await shot(page, `a11y-search-${theme.name}`);
+      await page.getByRole('searchbox', { name: 'Search receipts' }).fill('no such receipt');
+      await expect(page.getByTestId('search-summary')).toHaveText(/^0 receipts/);
+      expect(await check(page)).toEqual([]);
+
+      await backControl(page).click();
+      await page.getByRole('button', { name: 'Spending', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Spending', level: 2 })).toBeAttached();
+      await expect(page.getByTestId('spending-month-total')).toBeVisible();
+      await expect(page.getByTestId('spending-month-receipts')).toHaveAccessibleName(
+        /^\d+\.\d\d in \d+ receipts?$/,
+      );
+      // A bar reads as its month, amount and count; a merchant's row as name, count and amount.
+      await expect(page.getByTestId(/^spending-bar-/).first()).toHaveAccessibleName(
+        /^[A-Z][a-z]{2} \d{4}, \d+\.\d\d, \d+ receipts?$/,
+      );
+      await expect(page.getByTestId(/^spending-merchant-/).first()).toHaveAccessibleName(
+        /^.+, \d+ receipts?, \d+\.\d\d$/,
+      );
+      expect(await check(page)).toEqual([]);
+      await shot(page, `a11y-spending-${theme.name}`);
+    });
   });
-});
-
-test.describe('accessibility of search and spending', () => {
-  test('search with its filters and results, and spending with its bars', async ({ page }) => {
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Sign in later', exact: true }).click();
-    await expect(topBarTitle(page)).toBeVisible({ timeout: 20_000 });
-    await expect(cards(page)).toHaveCount(10);
-
-    await page.getByRole('button', { name: 'Search receipts', exact: true }).click();
-    await expect(page.getByTestId('search-summary')).toBeVisible();
-    await expect(
-      page.getByTestId('search-results').locator('[data-testid^="receipt-card-"]').first(),
-    ).toBeVisible();
-    // Not yet inside a main landmark: the region rule waits for these screens.
-    expect(await audit(page, true, false)).toEqual([]);
-    await page.getByRole('searchbox', { name: 'Search receipts' }).fill('no such receipt');
-    await expect(page.getByTestId('search-summary')).toHaveText(/^0 receipts/);
-    // Not yet inside a main landmark: the region rule waits for these screens.
-    expect(await audit(page, true, false)).toEqual([]);
-
-    await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).click();
-    await page.getByRole('button', { name: 'Spending', exact: true }).click();
-    await expect(page.getByTestId('spending-month-total')).toBeVisible();
-    // Not yet inside a main landmark: the region rule waits for these screens.
-    expect(await audit(page, true, false)).toEqual([]);
-  });
-});

@@ -32,7 +32,13 @@ function watchListed(page: Page): { receipts: Map<string, ListedReceipt>; total:
   page.on('response', async (response) => {
     if (new URL(response.url()).pathname !== '/v1/receipt/list' || response.status() !== 200)
       return;
-    const body = (await response.json()) as { total: number; results: ListedReceipt[] };
+    // Opening search or spending syncs the kept copy again: a page may still be arriving as the
+    // test ends, and its body is then gone with the page.
+    const body = (await response.json().catch(() => null)) as {
+      total: number;
+      results: ListedReceipt[];
+    } | null;
+    if (body === null) return;
     total = body.total;
     for (const receipt of body.results) receipts.set(receipt.receipt_id, receipt);
   });
@@ -160,7 +166,7 @@ test.describe('search and spending over the receipts kept on the device', () => 
       const key = `${at.getFullYear()}-${at.getMonth() + 1}`;
       const count = byMonth.get(key) ?? 0;
       await expect(page.getByTestId(`spending-bar-${key}`)).toHaveAccessibleName(
-        new RegExp(`: \\d+\\.\\d\\d in ${count} receipts?$`),
+        new RegExp(`, \\d+\\.\\d\\d, ${count} receipts?$`),
       );
     }
     await shot(page, 'spending');
@@ -177,5 +183,20 @@ test.describe('search and spending over the receipts kept on the device', () => 
     await expect(
       page.getByRole('button', { name: /^Month: /, pressed: true }),
     ).toHaveAccessibleName(/^Month: \w+ \d{4}$/);
+
+    // The month chosen with the steps opens from its total, a target taller than the bars are wide.
+    await backControl(page).click();
+    await page.getByRole('button', { name: 'Previous month', exact: true }).click();
+    const before = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    const previous = `${before.getFullYear()}-${before.getMonth() + 1}`;
+    const monthTitle = before.toLocaleString('en-US', { month: 'long', year: 'numeric' });
+    await expect(page.getByTestId('spending-month')).toHaveText(monthTitle);
+    await page.getByTestId('spending-month-receipts').click();
+    await expect(summary(page)).toHaveText(
+      new RegExp(`^${byMonth.get(previous) ?? 0} receipts? · `),
+    );
+    await expect(
+      page.getByRole('button', { name: `Month: ${monthTitle}`, pressed: true }),
+    ).toBeVisible();
   });
 });

@@ -97,14 +97,15 @@ export const BLANK_APP = {
 /** The JavaScript needed before the loading view draws: 1.1 times the blank app built alike. */
 export const FIRST_PAINT_GOAL = Math.floor(1.1 * BLANK_APP.projectSettingsJsGzipBytes);
 /**
- * All the JavaScript, every chunk counted as much as the first. 260,000 B was 1.3 times the blank
- * app exported with Expo's defaults; search, spending and the receipts kept on the device (their
- * screens, the sync, the IndexedDB layer, about 10.5 KB) and the account sheet with the web
- * addresses (about 3.9 KB), and the screens' states, the dark and higher-contrast themes and their
- * screen-reader texts (about 4 KB) raised it to 1.40 times. (Against the blank built with this project's
- * settings the goal is 1.3; the bench reports that ratio, which the bundle does not meet.)
+ * All the JavaScript, every chunk counted as much as the first: what the bundle reached on
+ * 2026-12-20 (277,908 B; 277,377 B with main's recovered photos and the demo chooser left out of
+ * production builds merged: 1.57 times the blank built with this project's settings, 1.39 times
+ * the blank exported with Expo's defaults), with about 1.5 KB to spare. The goal of 1.3 times the blank built
+ * alike (229,834 B) is not met; docs/performance.md lists what the rest is. 260,000 B was the
+ * budget before search, spending, the kept receipts, the account sheet, the screens' states and
+ * the themes (about 18 KB between them).
  */
-export const JS_GZIP_GOAL = 280_000;
+export const JS_GZIP_GOAL = 279_000;
 export const BUNDLE_BUDGET = {
   jsGzipBytes: JS_GZIP_GOAL,
   firstPaintGzipBytes: FIRST_PAINT_GOAL,

@@ -3,7 +3,8 @@
 // bundle (the minifier drops licence comments from the bundle itself), then the service worker
 // over the files written.
 import { spawn } from 'node:child_process';
-import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { writeServiceWorker } from './service_worker';
@@ -108,18 +109,26 @@ export function writeLicences(outputDir: string): string {
 /** Builds the web app into `outputDir` with the given build-time settings. */
 export async function exportWeb(outputDir: string, env: Record<string, string>): Promise<void> {
   await subsetIconFonts();
-  await new Promise<void>((resolve, reject) => {
-    const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
-    const child = spawn('npx', [...args, '--source-maps', 'external'], {
-      cwd: root,
-      env: { ...process.env, CI: '1', ...EXPORT_ENV, ...env },
-      stdio: ['ignore', 'inherit', 'inherit'],
+  // Metro keeps its cache in the temporary folder, and a module's cached form has the build's
+  // settings (the services' addresses) written into it: an export beside another one made with
+  // other settings would take up that one's modules. Each export has a folder of its own.
+  const scratch = mkdtempSync(path.join(tmpdir(), 'tillvo-export-'));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
+      const child = spawn('npx', [...args, '--source-maps', 'external'], {
+        cwd: root,
+        env: { ...process.env, CI: '1', ...EXPORT_ENV, ...env, TMPDIR: scratch },
+        stdio: ['ignore', 'inherit', 'inherit'],
+      });
+      child.on('error', reject);
+      child.on('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`the web build failed (${code})`)),
+      );
     });
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`the web build failed (${code})`)),
-    );
-  });
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
   writeLicences(outputDir);
   // Last: the worker lists the files the export ended up with.
   await writeServiceWorker(outputDir);

@@ -2,7 +2,6 @@ import type { NavigationState } from '@react-navigation/native';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactElement } from 'react';
 import { useMemo, useState } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
@@ -26,6 +25,7 @@ import type { ThemeData } from './theme';
 import { ThemeContext } from './theme';
 import { TopBar } from './top_bar';
 import { themeFor } from './theme_variants';
+import { VerticalGradient } from './platform/gradient';
 
 /** The navigator's only observer. It is told of every change of the route stack and keeps none. */
 export class ReceiptNavigatorObserver {
@@ -44,7 +44,7 @@ export function buildTopBar(theme: ThemeData): NativeStackNavigationOptions {
     headerShadowVisible: false,
     header: (props) => <TopBar {...props} />,
     headerBackground: () => (
-      <LinearGradient
+      <VerticalGradient
         testID="top-bar-gradient"
         colors={[theme.colors.onSurface, theme.colors.surface]}
         style={StyleSheet.absoluteFill}

@@ -98,3 +98,8 @@ export function merchantColorOf(theme: ThemeData, merchantName: string): string 
 export function onTertiaryOf(theme: ThemeData): string {
   return theme.colors.onTertiary ?? theme.colors.onSecondary;
 }
+
+/** A bar of a chart: the chosen one in the primary colour, the others in on-tertiary. */
+export function barColorOf(theme: ThemeData, chosen: boolean): string {
+  return chosen ? theme.colors.primary : onTertiaryOf(theme);
+}

@@ -1,6 +1,6 @@
 import { globalThemeData } from './global';
 import type { ThemeData } from './theme';
-import { DEFAULT_STATE_COLORS, merchantColorOf, stateColorsOf } from './theme';
+import { DEFAULT_STATE_COLORS, barColorOf, merchantColorOf, stateColorsOf } from './theme';
 import { darkThemeData, highContrastThemeData, themeFor } from './theme_variants';
 
 /** The channels of an opaque "rgb(r, g, b)" or "#RRGGBB" colour. */
@@ -47,6 +47,9 @@ function pairs(theme: ThemeData): [string, string, string, number][] {
     ['button text', states.buttonText, states.buttonBackground, 4.5],
     ['add button glyph', colors.surface, colors.primary, 3],
     ...icon('chevron', colors.onSecondary),
+    // Spending's bars stand on the surface alone.
+    ['chosen bar', barColorOf(theme, true), colors.surface, 3],
+    ['bar', barColorOf(theme, false), colors.surface, 3],
     ...Object.entries(states.uploadStatus ?? {}).flatMap(([status, colour]) =>
       icon(`upload ${status}`, colour),
     ),

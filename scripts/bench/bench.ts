@@ -151,9 +151,9 @@ function hermesRow(blank: BlankFigures): void {
   const bytes = androidHermesBytes(root);
   const ratio = bytes / blank.hermesBytes;
   add({
-    figure: 'Android Hermes bytecode',
+    figure: 'Android Hermes bytecode (compiled with its source map, as a release build)',
     measured: b(bytes),
-    baseline: `${b(blank.hermesBytes)} blank app`,
+    baseline: `${b(blank.hermesBytes)} blank app, compiled alike`,
     ratio: x(ratio),
     target: '≤ 1.3×',
     met: ratio <= 1.3,

@@ -81,7 +81,12 @@ export function makeBlankApp(): BlankApp {
 }
 
 function expoExport(dir: string, platform: 'web' | 'android', out: string, env = {}): void {
-  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out, '--clear'], {
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', out, '--clear'];
+  // As an Android release build compiles it (React Native's Gradle plugin runs the Hermes compiler
+  // with -output-source-map): the debug information goes to the map, not into the bytecode. Without
+  // a map the bytecode keeps it, about a fifth of its size, in the app and the blank alike.
+  if (platform === 'android') args.push('--source-maps');
+  execFileSync('npx', args, {
     cwd: dir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },

@@ -29,6 +29,9 @@ import type { FirebaseAuthModule } from './firebase_auth.types';
 import type * as googleSignIn from './google_sign_in';
 import type * as googleSignInWeb from './google_sign_in.web';
 import type { GoogleSignInModule } from './google_sign_in.types';
+import type * as gradient from './gradient';
+import type * as gradientWeb from './gradient.web';
+import type { GradientModule } from './gradient.types';
 import type * as iconFont from './icon_font';
 import type * as iconFontWeb from './icon_font.web';
 import type { IconFontModule } from './icon_font.types';
@@ -83,6 +86,7 @@ interface Twins {
   firebase: Implements<FirebaseModule, typeof firebase | typeof firebaseWeb>;
   firebase_auth: Implements<FirebaseAuthModule, typeof firebaseAuth | typeof firebaseAuthWeb>;
   google_sign_in: Implements<GoogleSignInModule, typeof googleSignIn | typeof googleSignInWeb>;
+  gradient: Implements<GradientModule, typeof gradient | typeof gradientWeb>;
   icon_font: Implements<IconFontModule, typeof iconFont | typeof iconFontWeb>;
   offline_store: Implements<OfflineStoreModule, typeof offlineStore | typeof offlineStoreWeb>;
   photo_shrinker: Implements<PhotoShrinkerModule, typeof photoShrinker | typeof photoShrinkerWeb>;
@@ -110,6 +114,7 @@ const CHECKED = {
   firebase: true,
   firebase_auth: true,
   google_sign_in: true,
+  gradient: true,
   icon_font: true,
   offline_store: true,
   photo_shrinker: true,

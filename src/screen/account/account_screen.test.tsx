@@ -68,7 +68,7 @@ async function renderSheet(user: AuthUser) {
 describe('the account sheet', () => {
   test('a Google user: who is signed in, and Sign out leaves for sign-in at once', async () => {
     const { auth, open, press } = await renderSheet(grace);
-    expect(screen.getByRole('header', { name: ACCOUNT_TEXTS.heading })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: ACCOUNT_TEXTS.heading })).toBeTruthy();
     for (const text of [ACCOUNT_TEXTS.signedInAs, 'Grace Hopper', 'grace@example.com']) {
       expect(screen.getByText(text)).toBeTruthy();
     }

@@ -160,11 +160,13 @@ export function AccountScreenBody(props: { open?: (next?: string) => void }): Re
   }, [cubit]);
   return (
     <ScrollView
+      role="main"
       style={{ backgroundColor: theme.colors.surface }}
       contentContainerStyle={styles.page}
       testID="account-sheet"
     >
-      <Text accessibilityRole="header" style={[styles.heading, { color: theme.colors.primary }]}>
+      {/* Under the top bar's "Tillvo", as every screen's own name is. */}
+      <Text role="heading" aria-level={2} style={[styles.heading, { color: theme.colors.primary }]}>
         {ACCOUNT_TEXTS.heading}
       </Text>
       {sheetContent(cubit, state, theme)}

@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactElement } from 'react';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import { timeAgoFromDate } from '../../utils/korva_helper';
 import { padTwoDigits } from '../../utils/receipt_helper';
 import type { BrandGlyphName, SolidGlyphName } from '../../widgets/icons/glyphs';
 import { BrandGlyph, SolidGlyph } from '../../widgets/icons/icons';
+import { VerticalGradient } from '../../platform/gradient';
 
 const CARD_HEIGHT = 60;
 const CARD_GAP = 8;
@@ -66,7 +66,7 @@ function ReceiptCardRow(props: ReceiptCardProps): ReactElement {
   return (
     <View style={styles.row}>
       <View style={styles.card}>
-        <LinearGradient
+        <VerticalGradient
           colors={[theme.colors.onSurface, theme.colors.surface]}
           style={[StyleSheet.absoluteFill, styles.cardShade]}
         />

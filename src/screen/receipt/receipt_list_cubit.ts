@@ -18,8 +18,11 @@ export interface ReceiptPageSource {
    * A source that keeps nothing leaves it out.
    */
   keptPage?(page: number, failure: unknown): Promise<ReceiptPage | null>;
-  /** Starts asking for a receipt's lines ahead of the view that will show them. */
-  prefetchItems?(receiptId: string): void;
+  /**
+   * Starts asking for a receipt's lines ahead of the view that will show them; settles, without
+   * failing, once the answer or the failure is in.
+   */
+  prefetchItems?(receiptId: string): Promise<void>;
 }
 
 /** Fetches pages of the user's receipts for the receipt list. */

@@ -114,7 +114,7 @@ function renderList() {
   };
   const asked = (): number[] => pages.asked();
   const prefetched = (): string[] => pages.prefetchItems.mock.calls.map(([id]) => id);
-  return { answer, fail, asked, prefetched, registry };
+  return { answer, fail, asked, prefetched, registry, pages };
 }
 
 /** Lets the navigator finish a push or a pop, with its focus events. */
@@ -314,6 +314,35 @@ describe('ReceiptListScreen', () => {
     await settleNavigation();
     expect(asked()).toEqual([1]);
     expect(screen.getByTestId('receipt-card-p1-2')).toBeTruthy();
+  });
+
+  test('the view is pushed as its lines come in; a second tap before then replaces the first', async () => {
+    const { answer, pages } = renderList();
+    const page = pageOf(1, 2, 10);
+    await answer(0, page);
+    const lines = new Map<string, () => void>();
+    pages.prefetchItems.mockImplementation(
+      (id: string) => new Promise<void>((resolve) => lines.set(id, resolve)),
+    );
+
+    fireEvent.press(screen.getByTestId('receipt-card-p1-1'));
+    fireEvent.press(screen.getByTestId('receipt-card-p1-2'));
+    await act(async () => {
+      lines.get('p1-2')!();
+      await Promise.resolve();
+    });
+    expect(screen.getByText('viewing p1-2')).toBeTruthy();
+    // The first tap's lines, and its wait running out, open nothing more.
+    await act(async () => {
+      lines.get('p1-1')!();
+      await Promise.resolve();
+    });
+    await settleNavigation();
+    expect(viewed.map((receipt) => receipt.receiptId)).toEqual(['p1-2']);
+    expect(globalNavigatorKey.getState()?.routes.map((route) => route.name)).toEqual([
+      'receiptList',
+      'receiptView',
+    ]);
   });
 
   test('the add control opens "receiptNew" and reloads once that page has closed', async () => {

@@ -220,6 +220,7 @@ export class ReceiptListScreenBodyState {
   }
 
   dispose(): void {
+    this.cancelOpen();
     this.controller.removeListener(this.scrollHandler);
   }
 
@@ -228,14 +229,31 @@ export class ReceiptListScreenBodyState {
     <ReceiptCard receipt={receipt} theme={this.themeData} onOpen={this.open} />
   );
 
-  // The lines are asked for at the tap, so they are on their way while the view mounts. The
-  // request goes out only once its authorization header has been read, a few promise steps
-  // later; pushed at once, the view would be drawn in between (React draws a tap's changes
-  // before those steps run), so the push waits for the next task.
+  // The lines are asked for at the tap, and the view is pushed once they are in (or after
+  // OPEN_WAIT_MS without them), so that it mounts once with its lines rather than mounting,
+  // drawing its placeholder and only then taking the answer that came in meanwhile. A later tap
+  // replaces one still waiting.
   private readonly open = (receipt: Receipt): void => {
-    this.cubit.receiptService.prefetchItems?.(receipt.receiptId);
-    setTimeout(() => openReceipt(receipt), 0);
+    this.cancelOpen();
+    const answered = this.cubit.receiptService.prefetchItems?.(receipt.receiptId);
+    let pending = true;
+    const push = (): void => {
+      if (!pending) return;
+      pending = false;
+      clearTimeout(timer);
+      this.cancelOpen = noop;
+      openReceipt(receipt);
+    };
+    const timer = setTimeout(push, OPEN_WAIT_MS);
+    void answered?.then(push);
+    this.cancelOpen = () => {
+      pending = false;
+      clearTimeout(timer);
+    };
   };
+
+  /** Forgets a tap whose view has not been pushed yet. */
+  private cancelOpen: () => void = noop;
 
   private askFor(page: number): void {
     this.page = page;
@@ -302,7 +320,10 @@ export function ReceiptListScreenBody(): ReactElement {
   // be pulled down to refresh: the content is kept one pixel taller than the view.
   const [viewHeight, setViewHeight] = useState(0);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
-    setViewHeight(event.nativeEvent.layout.height);
+    // A screen pushed over the list hides it (zero height on the web); that says nothing about
+    // the view the list comes back to, and redrawing every card for it would delay the push.
+    const { height } = event.nativeEvent.layout;
+    if (height > 0) setViewHeight(height);
   }, []);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -371,6 +392,15 @@ export function ReceiptListScreenBody(): ReactElement {
 const WINDOW_SCREENS = 2;
 const INITIAL_ROWS = 10;
 const ROWS_PER_BATCH = 10;
+
+/**
+ * The longest a tap waits for the receipt's lines before its view is pushed without them: below
+ * what a tap's answer may take before it feels slow, above what the lines take on a good
+ * connection.
+ */
+const OPEN_WAIT_MS = 80;
+
+const noop = (): void => undefined;
 
 /** A tap on a card opens that very receipt in the receipt view. */
 function openReceipt(receipt: Receipt): void {

@@ -1,10 +1,10 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeData } from '../../theme';
 import { stateColorsOf } from '../../theme';
 import { ROW_HEIGHT } from './receipt_list_card';
+import { VerticalGradient } from '../../platform/gradient';
 
 /**
  * What the list shows: cards or, while it holds none, placeholders (the first page is on its
@@ -57,7 +57,7 @@ function PlaceholderCards(props: { theme: ThemeData }): ReactElement {
       {Array.from({ length: PLACEHOLDER_CARDS }, (_, i) => (
         <View key={i} style={styles.row} aria-hidden>
           <View style={styles.card}>
-            <LinearGradient
+            <VerticalGradient
               colors={[theme.colors.onSurface, theme.colors.surface]}
               style={[StyleSheet.absoluteFill, styles.cardShade]}
             />

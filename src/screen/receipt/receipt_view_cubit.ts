@@ -10,12 +10,25 @@ export interface ReceiptItemSource extends Pick<ReceiptService, 'listReceiptItem
   keptItems?(receiptId: string, failure: unknown): Promise<readonly ReceiptItem[] | null>;
   /** Whether the kept copies stand in for a request that failed so. */
   answersOffline?(failure: unknown): boolean;
+  /** The lines, taken, if an answer for them is already in (a tap asked for them ahead). */
+  itemsInHand?(receiptId: string): readonly ReceiptItem[] | undefined;
 }
 
 /** Fetches the lines of one receipt for the receipt view. */
 export class ReceiptViewCubit extends Cubit<ReceiptViewState> {
   constructor(readonly receiptService: ReceiptItemSource) {
     super(new Initialized());
+  }
+
+  /**
+   * Publishes the lines at once if the source already holds the answer for them, so that the
+   * view's first frame can hold them; false, and nothing published, otherwise.
+   */
+  showItemsInHand(receiptId: string): boolean {
+    const items = this.receiptService.itemsInHand?.(receiptId);
+    if (items === undefined) return false;
+    this.emit(new ReceiptItemListReady(items));
+    return true;
   }
 
   /**

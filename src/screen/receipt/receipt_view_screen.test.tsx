@@ -8,7 +8,9 @@ import { ThemeContext } from '../../theme';
 import { RegistryProvider, ServiceRegistry } from '../../platform/registry';
 import type { Receipt, ReceiptFields } from '../../service/receipt/model/receipt';
 import type { ReceiptItem } from '../../service/receipt/model/receipt_item';
+import { KeptReceipts } from '../../service/receipt/kept_receipts';
 import { OfflineReceiptService } from '../../service/receipt/offline_service';
+import { memoryOfflineStore } from '../../service/receipt/testing/memory_offline_store';
 import { deferred } from '../testing/deferred';
 import { recordScopeErrors } from '../testing/scope_errors';
 import { ReceiptViewCubit } from './receipt_view_cubit';
@@ -368,6 +370,24 @@ describe('ReceiptViewScreen', () => {
     });
     expect(listReceiptItem).toHaveBeenCalledWith('r-9');
     expect(screen.getAllByTestId('receipt-item-row')).toHaveLength(1);
+  });
+
+  test('lines that came in before the push are drawn in the first frame, with no request', async () => {
+    const listReceiptItem = jest.fn(() => Promise.resolve([makeItem(), makeItem()]));
+    const offline = new OfflineReceiptService(
+      { listReceipt: () => Promise.reject(new Error('not used')), listReceiptItem },
+      new KeptReceipts(memoryOfflineStore()),
+      () => null,
+    );
+    await offline.prefetchItems('r-9');
+    const registry = new ServiceRegistry().register(OfflineReceiptService, () => offline);
+    renderRoute({ receipt: viewedReceipt({ receiptId: 'r-9' }) }, registry);
+    // Read before any promise step: the first render holds them.
+    expect(screen.getAllByTestId('receipt-item-row')).toHaveLength(2);
+    expect(screen.queryByTestId('check-loading')).toBeNull();
+    expect(screen.getByTestId('check-line')).toBeTruthy();
+    await act(() => Promise.resolve());
+    expect(listReceiptItem).toHaveBeenCalledTimes(1);
   });
 
   test.each<[string, object | undefined]>([

@@ -70,6 +70,17 @@ export class ReceiptViewScreenBodyState {
     );
   }
 
+  /** Takes in what the holder published. */
+  onState(state: ReceiptViewState): void {
+    if (state instanceof ReceiptItemListReady) {
+      this.calculateStat(state.items);
+      this.offline = state.offline;
+      this.linesNotKept = false;
+    } else if (state instanceof ReceiptItemsNotKept) {
+      this.linesNotKept = true;
+    }
+  }
+
   calculateStat(items: readonly ReceiptItem[]): void {
     this.status = 'ready';
     this.items = items;
@@ -112,16 +123,16 @@ export function ReceiptViewScreenBody(props: { receipt: Receipt }): ReactElement
   const { receipt } = props;
   const theme = useTheme();
   const cubit = useCubitLookup(ReceiptViewCubit);
-  const [body] = useState(() => new ReceiptViewScreenBodyState());
-  useCubitState<ReceiptViewState>(cubit, (state) => {
-    if (state instanceof ReceiptItemListReady) {
-      body.calculateStat(state.items);
-      body.offline = state.offline;
-      body.linesNotKept = false;
-    } else if (state instanceof ReceiptItemsNotKept) {
-      body.linesNotKept = true;
+  const [body] = useState(() => {
+    const state = new ReceiptViewScreenBodyState();
+    // Lines that came in before the view was pushed are drawn in its first frame.
+    if (cubit.showItemsInHand(receipt.receiptId)) {
+      state.requested = true;
+      state.onState(cubit.state);
     }
+    return state;
   });
+  useCubitState<ReceiptViewState>(cubit, (state) => body.onState(state));
   const [, setVersion] = useState(0);
   body.onChange = () => setVersion((v) => v + 1);
   useEffect(() => {
@@ -150,6 +161,9 @@ export function ReceiptViewScreenBody(props: { receipt: Receipt }): ReactElement
           // Draggable even when every row fits, as on the rest of the app's lists.
           alwaysBounceVertical
           overScrollMode="always"
+          // Every row is one card of a fixed height: FlatList places them without measuring
+          // each (a layout observer and a forced layout per row on the web).
+          getItemLayout={lineLayout}
           initialNumToRender={12}
           windowSize={5}
         />
@@ -238,6 +252,14 @@ export function ReceiptItemRow(props: { item: ReceiptItem; theme: ThemeData }): 
   );
 }
 
+const LINE_CARD_HEIGHT = 60;
+const LINE_CARD_GAP = 4;
+const LINE_ROW_HEIGHT = LINE_CARD_HEIGHT + 2 * LINE_CARD_GAP;
+
+function lineLayout(_data: ArrayLike<ReceiptItem> | null | undefined, index: number) {
+  return { length: LINE_ROW_HEIGHT, offset: LINE_ROW_HEIGHT * index, index };
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
@@ -263,12 +285,12 @@ const styles = StyleSheet.create({
   time: { flexShrink: 0, textAlign: 'right' },
   checkText: { fontSize: 20 },
   card: {
-    height: 60,
+    height: LINE_CARD_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 5,
     marginHorizontal: 4,
-    marginVertical: 4,
+    marginVertical: LINE_CARD_GAP,
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)',
     overflow: 'hidden',
   },

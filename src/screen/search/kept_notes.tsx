@@ -91,7 +91,11 @@ export function NoReceipts(props: { theme: ThemeData }): ReactElement {
   const { theme } = props;
   return (
     <View testID="no-receipts" style={styles.empty}>
-      <Text role="heading" style={[styles.emptyTitle, { color: theme.colors.primary }]}>
+      <Text
+        role="heading"
+        aria-level={3}
+        style={[styles.emptyTitle, { color: theme.colors.primary }]}
+      >
         {NO_RECEIPTS_TITLE}
       </Text>
       <Text style={[styles.emptyText, { color: theme.colors.primary }]}>{NO_RECEIPTS_TEXT}</Text>

@@ -14,6 +14,7 @@ import { ReceiptLibrary } from '../../service/receipt/receipt_library';
 import type { ThemeData } from '../../theme';
 import { useTheme } from '../../theme';
 import { formatCents } from '../../utils/money';
+import { ScreenHeading } from '../../widgets/screen_heading';
 import type { YearMonth } from '../../utils/receipt_match';
 import { ROW_HEIGHT, ReceiptCard } from '../receipt/receipt_list_card';
 import { FilterChips } from './filter_chips';
@@ -21,6 +22,7 @@ import { KeptNotes, NoReceipts, monthName, receiptsText } from './kept_notes';
 import { ReceiptSearchCubit } from './receipt_search_cubit';
 import { ReceiptSearchReady } from './receipt_search_state';
 
+export const SEARCH_HEADING = 'Search receipts';
 export const SEARCH_LABEL = 'Search receipts';
 export const SEARCH_PLACEHOLDER = 'Merchant, store, amount, date or product';
 
@@ -70,8 +72,10 @@ export function ReceiptSearchScreenBody(props: { initialQuery: string }): ReactE
   return (
     <View
       testID="receipt-search-screen"
+      role="main"
       style={[styles.screen, { backgroundColor: theme.colors.surface }]}
     >
+      <ScreenHeading text={SEARCH_HEADING} />
       {ready ? (
         <KeptNotes sync={ready.sync} kept={ready.kept} syncedAt={ready.syncedAt} theme={theme} />
       ) : null}

@@ -10,9 +10,10 @@ import { unawaited } from '../../platform/error_scope';
 import { useRegistry } from '../../platform/registry';
 import { ReceiptLibrary } from '../../service/receipt/receipt_library';
 import type { ThemeData } from '../../theme';
-import { onTertiaryOf, useTheme } from '../../theme';
+import { barColorOf, merchantColorOf, onTertiaryOf, useTheme } from '../../theme';
 import { formatCents } from '../../utils/money';
-import { getMerchantColor } from '../../utils/receipt_helper';
+import { SolidGlyph } from '../../widgets/icons/icons';
+import { ScreenHeading } from '../../widgets/screen_heading';
 import {
   KeptNotes,
   NoReceipts,
@@ -26,9 +27,24 @@ import { SpendingReady } from './spending_state';
 
 const CHART_HEIGHT = 160;
 
-/** "Dec 2026: 345.60 in 12 receipts": the bar's own label ("Dec") first. */
+export const SPENDING_HEADING = 'Spending';
+
+/** "Dec 2026, 345.60, 12 receipts": a bar as a screen reader says it, its own label ("Dec") first. */
 export function monthSpendText(month: MonthSpend): string {
-  return `${shortMonthName(month)} ${month.year}: ${formatCents(month.cents)} in ${receiptsText(month.count)}`;
+  return `${shortMonthName(month)} ${month.year}, ${formatCents(month.cents)}, ${receiptsText(month.count)}`;
+}
+
+/** "Woolworths, 3 receipts, 45.60": a merchant's row, read in the order it is drawn. */
+export function merchantSpendText(merchant: MerchantSpend): string {
+  return `${merchant.name}, ${receiptsText(merchant.count)}, ${formatCents(merchant.cents)}`;
+}
+
+/** Search, showing the receipts of one month (of one merchant in it, given a query). */
+function openMonth(month: MonthSpend, query?: string): void {
+  globalNavigatorKey.navigate('receiptSearch', {
+    month: { year: month.year, month: month.month },
+    ...(query === undefined ? {} : { query }),
+  });
 }
 
 /** The "spending" route: what the kept receipts add up to, by month and by merchant. */
@@ -56,9 +72,11 @@ export function SpendingScreenBody(): ReactElement {
   return (
     <ScrollView
       testID="spending-screen"
+      role="main"
       style={{ backgroundColor: theme.colors.surface }}
       contentContainerStyle={styles.content}
     >
+      <ScreenHeading text={SPENDING_HEADING} />
       {ready ? (
         <KeptNotes sync={ready.sync} kept={ready.kept} syncedAt={ready.syncedAt} theme={theme} />
       ) : null}
@@ -80,7 +98,7 @@ function Spending(props: {
   const text = { color: theme.colors.primary };
   return (
     <View>
-      <Text role="heading" style={[styles.heading, text]}>
+      <Text role="heading" aria-level={3} style={[styles.heading, text]}>
         Last 12 months
       </Text>
       <MonthChart months={state.months} selected={state.selected} theme={theme} />
@@ -94,7 +112,12 @@ function Spending(props: {
         >
           <Text style={[styles.stepText, text]}>‹</Text>
         </Pressable>
-        <Text role="heading" testID="spending-month" style={[styles.monthTitle, text]}>
+        <Text
+          role="heading"
+          aria-level={3}
+          testID="spending-month"
+          style={[styles.monthTitle, text]}
+        >
           {monthName(month)}
         </Text>
         <Pressable
@@ -107,9 +130,18 @@ function Spending(props: {
           <Text style={[styles.stepText, text]}>›</Text>
         </Pressable>
       </View>
-      <Text testID="spending-month-total" style={[styles.line, text]}>
-        {`${formatCents(month.cents)} in ${receiptsText(month.count)}`}
-      </Text>
+      {/* The month's receipts, behind a 48-high target: the bars above are narrower than that. */}
+      <Pressable
+        testID="spending-month-receipts"
+        accessibilityRole="button"
+        onPress={() => openMonth(month)}
+        style={styles.monthReceipts}
+      >
+        <Text testID="spending-month-total" style={[styles.monthTotal, text]}>
+          {`${formatCents(month.cents)} in ${receiptsText(month.count)}`}
+        </Text>
+        <SolidGlyph name="chevron-right" size={16} color={theme.colors.primary} />
+      </Pressable>
       <Text testID="spending-week-average" style={[styles.line, text]}>
         {`Average per week: ${formatCents(state.weekAverageCents)}`}
       </Text>
@@ -144,7 +176,7 @@ function MonthChart(props: {
               key: `${month.year}-${month.month}`,
               // A hair short of the top, so that the tallest bar's rounded corners show.
               share: (month.cents / most) * ((CHART_HEIGHT - 4) / CHART_HEIGHT),
-              color: index === selected ? theme.colors.primary : onTertiaryOf(theme),
+              color: barColorOf(theme, index === selected),
             }))}
           />
         ) : null}
@@ -156,11 +188,7 @@ function MonthChart(props: {
             testID={`spending-bar-${month.year}-${month.month}`}
             accessibilityRole="button"
             accessibilityLabel={monthSpendText(month)}
-            onPress={() =>
-              globalNavigatorKey.navigate('receiptSearch', {
-                month: { year: month.year, month: month.month },
-              })
-            }
+            onPress={() => openMonth(month)}
             style={styles.bar}
           >
             <Text style={[styles.barLabel, { color: theme.colors.primary }]}>
@@ -184,17 +212,13 @@ function MerchantRow(props: {
     <Pressable
       testID={`spending-merchant-${merchant.name}`}
       accessibilityRole="button"
-      onPress={() =>
-        globalNavigatorKey.navigate('receiptSearch', {
-          month: { year: month.year, month: month.month },
-          query: merchant.name,
-        })
-      }
+      accessibilityLabel={merchantSpendText(merchant)}
+      onPress={() => openMonth(month, merchant.name)}
       style={styles.merchant}
     >
-      {/* The button reads as its texts, in order: merchant, count, amount (spaced apart). */}
+      {/* Spaced apart, so that the texts as drawn still read as the label says them. */}
       <Text
-        style={[styles.merchantName, { color: getMerchantColor(merchant.name, onTertiary) }]}
+        style={[styles.merchantName, { color: merchantColorOf(theme, merchant.name) }]}
         numberOfLines={1}
       >
         {`${merchant.name} `}
@@ -228,6 +252,14 @@ const styles = StyleSheet.create({
   stepText: { fontSize: 28 },
   monthTitle: { fontSize: 18, fontWeight: '500' },
   line: { fontSize: 16, paddingHorizontal: 12, paddingVertical: 4 },
+  monthReceipts: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    gap: 8,
+  },
+  monthTotal: { flex: 1, fontSize: 16 },
   merchant: {
     minHeight: 48,
     flexDirection: 'row',

@@ -180,22 +180,40 @@ describe('lines asked for ahead of the view', () => {
     ['the same receipt twice: the held answer is taken once', ['r-1', 'r-1'], ['r-1', 'r-1']],
   ])('prefetched r-1, then the view asks for %s', async (_, viewAsks, sent) => {
     const { service, asked } = counting(() => Promise.resolve([]));
-    service.prefetchItems('r-1');
+    void service.prefetchItems('r-1');
     for (const id of viewAsks) await service.listReceiptItem(id);
     expect(asked).toEqual(sent);
+  });
+
+  it('has the lines in hand only once they are in, for that receipt, and hands them out once', async () => {
+    let arrive: (lines: never[]) => void = () => undefined;
+    const { service, asked } = counting(() => new Promise((resolve) => (arrive = resolve)));
+    const settled = service.prefetchItems('r-1');
+    expect(service.itemsInHand('r-1')).toBeUndefined();
+    const lines: never[] = [];
+    arrive(lines);
+    await settled;
+    expect(service.itemsInHand('r-2')).toBeUndefined();
+    expect(service.itemsInHand('r-1')).toBe(lines);
+    expect(service.itemsInHand('r-1')).toBeUndefined();
+    // Taken: the view asking again (a retry) sends a request of its own.
+    void service.listReceiptItem('r-1');
+    expect(asked).toEqual(['r-1', 'r-1']);
   });
 
   it('hands a prefetch that failed to the view that takes it, and one nobody takes to no one', async () => {
     const failure = new TransportFailure('noAnswer');
     const { service } = counting(() => Promise.reject(failure));
-    service.prefetchItems('r-1');
+    // What the tap waits on settles without failing; the failure is the view's to hear.
+    await expect(service.prefetchItems('r-1')).resolves.toBeUndefined();
+    expect(service.itemsInHand('r-1')).toBeUndefined();
     await expect(service.listReceiptItem('r-1')).rejects.toBe(failure);
     // Replaced before anyone took it: its failure must not surface as an unhandled rejection.
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      service.prefetchItems('r-2');
-      service.prefetchItems('r-3');
+      void service.prefetchItems('r-2');
+      void service.prefetchItems('r-3');
       await new Promise((resolve) => setImmediate(resolve));
       expect(unhandled).not.toHaveBeenCalled();
     } finally {

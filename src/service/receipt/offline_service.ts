@@ -19,6 +19,13 @@ export function fallsBackToKept(error: unknown): boolean {
   return isTransportFailure(error);
 }
 
+interface PrefetchedItems {
+  readonly receiptId: string;
+  readonly items: Promise<ReceiptItem[]>;
+  /** The lines, once they have arrived. */
+  answer?: ReceiptItem[];
+}
+
 /**
  * The receipt service as the receipt screens use it: every page and every receipt's lines that
  * arrive are kept on the device for the signed-in user, and after a failed request the screens
@@ -59,17 +66,35 @@ export class OfflineReceiptService {
 
   /**
    * Starts the request for a receipt's lines ahead of the view that will show them (a tap on its
-   * card starts it before the view has mounted); the view's own `listReceiptItem` takes it. Only
-   * the last one started is held.
+   * card starts it before the view has mounted); the view's own `listReceiptItem` or
+   * `itemsInHand` takes it. Only the last one started is held. The promise returned settles, and
+   * never fails, once the answer or the failure is in.
    */
-  prefetchItems(receiptId: string): void {
+  prefetchItems(receiptId: string): Promise<void> {
     const items = this.requestItems(receiptId);
+    const held: PrefetchedItems = { receiptId, items };
+    this.prefetched = held;
     // Its failure is the taker's to hear; one that nobody takes was not needed.
-    items.catch(() => undefined);
-    this.prefetched = { receiptId, items };
+    return items.then(
+      (lines) => {
+        held.answer = lines;
+      },
+      () => undefined,
+    );
   }
 
-  private prefetched: { receiptId: string; items: Promise<ReceiptItem[]> } | undefined;
+  /**
+   * The lines of a receipt if the prefetched answer for it is already in, taken (a later
+   * `listReceiptItem` sends a new request); undefined otherwise, the prefetch left as it was.
+   */
+  itemsInHand(receiptId: string): ReceiptItem[] | undefined {
+    const held = this.prefetched;
+    if (held?.receiptId !== receiptId || held.answer === undefined) return undefined;
+    this.prefetched = undefined;
+    return held.answer;
+  }
+
+  private prefetched: PrefetchedItems | undefined;
 
   private async requestItems(receiptId: string): Promise<ReceiptItem[]> {
     const items = await this.receiptService.listReceiptItem(receiptId);

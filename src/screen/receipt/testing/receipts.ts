@@ -90,7 +90,7 @@ export class PendingPages {
   );
 
   /** Receipts whose lines a tap asked for ahead of the view. */
-  readonly prefetchItems = jest.fn((_receiptId: string): void => undefined);
+  readonly prefetchItems = jest.fn((_receiptId: string): Promise<void> => new Promise(() => {}));
 
   /** The pages asked for so far, in the order they were asked for. */
   asked(): number[] {

@@ -1,7 +1,11 @@
 /** @jest-environment node */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext } from 'expo/config';
 
-import appConfig, { byteCount, checkServiceUrl, versionCodeOf } from './app.config';
+import appConfig, { byteCount, checkServiceUrl, hexColor, versionCodeOf } from './app.config';
+import { globalThemeData } from './src/global';
 
 describe('versionCode from the app version', () => {
   test.each([
@@ -58,5 +62,41 @@ describe('a byte count setting', () => {
   test.each(['0', '-1', '1.5', '10MB', '', ' 5', '9007199254740993'])('%p is refused', (value) => {
     process.env[NAME] = value;
     expect(() => byteCount(NAME, 10485760)).toThrow(`${NAME} must be a whole number of bytes`);
+  });
+});
+
+describe("the app's colours before the app draws", () => {
+  test.each([
+    ['rgb(234, 129, 18)', '#EA8112'],
+    ['rgb(0, 0, 0)', '#000000'],
+    ['rgb(255, 255, 255)', '#FFFFFF'],
+  ])('%s is %s', (rgb, hex) => {
+    expect(hexColor(rgb)).toBe(hex);
+  });
+
+  test.each(['rgb(256, 0, 0)', 'rgba(0, 0, 0, 1)', '#EA8112', 'rgb(1,2,3)'])(
+    '%s is refused',
+    (text) => {
+      expect(() => hexColor(text)).toThrow('is not rgb(r, g, b)');
+    },
+  );
+
+  test("the splash and the adaptive icon stand on the theme's surface", () => {
+    const config = appConfig({ config: {} } as ConfigContext);
+    const surface = hexColor(globalThemeData.colors.surface);
+    expect(config.android?.adaptiveIcon?.backgroundColor).toBe(surface);
+    const splash = config.plugins?.find(
+      (plugin) => Array.isArray(plugin) && plugin[0] === 'expo-splash-screen',
+    ) as [string, { backgroundColor: string }] | undefined;
+    expect(splash?.[1].backgroundColor).toBe(surface);
+  });
+
+  test("the web page's light theme colour is the theme's primary", () => {
+    const page = readFileSync(path.join(__dirname, 'public', 'index.html'), 'utf8');
+    const light =
+      /<meta name="theme-color" media="\(prefers-color-scheme: light\)" content="([^"]+)"/.exec(
+        page,
+      );
+    expect(light?.[1]).toBe(hexColor(globalThemeData.colors.primary));
   });
 });

@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import APP_COLORS from './src/palette.json';
+
 // Build-time settings. Every default points at the local dev stack, so a plain `npm start`
 // needs no environment at all; a real build sets each of these.
 const env = (name: string, fallback: string): string => String(process.env[name] ?? fallback);
@@ -32,9 +34,18 @@ const settings = {
   },
 };
 
-// The app theme's surface (globalThemeData), for what the system draws before the app. The web
-// page's theme colours are in public/index.html, one per colour scheme.
-const ICON_BACKGROUND = '#FFFFFF';
+/** `rgb(r, g, b)`, as the app's colours are written, in the `#RRGGBB` form native resources take. */
+export function hexColor(rgb: string): string {
+  const channels = /^rgb\((\d{1,3}), (\d{1,3}), (\d{1,3})\)$/.exec(rgb)?.slice(1).map(Number);
+  if (channels === undefined || channels.some((value) => value > 255)) {
+    throw new Error(`${rgb} is not rgb(r, g, b)`);
+  }
+  return `#${channels.map((value) => value.toString(16).padStart(2, '0').toUpperCase()).join('')}`;
+}
+
+// The app theme's surface (src/palette.json, as the screens draw it), for what the system draws
+// before the app. The web page's theme colours are in public/index.html, one per colour scheme.
+const ICON_BACKGROUND = hexColor(APP_COLORS.surface);
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -58,10 +59,13 @@ try {
   for (const entry of [
     'package.json',
     'app.config.ts',
+    // The app's colours, which app.config.ts reads.
+    'src/palette.json',
     'google-services.json',
     'assets',
     'tsconfig.json',
   ]) {
+    mkdirSync(path.dirname(path.join(work, entry)), { recursive: true });
     cpSync(path.join(root, entry), path.join(work, entry), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');

@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { UPLOAD_FOLDER } from './services';
-import { clientKey } from './http/rate_limits';
+import { clientKey, rateCounts } from './http/rate_limits';
 import type { ServiceOptions } from './settings';
 import type { SignedUp, TestServices } from './testing/harness';
 import {
@@ -241,6 +241,21 @@ describe('rate limits', () => {
       expect((await bystander()).status).toBe(200);
     },
   );
+});
+
+describe('counts in fixed windows', () => {
+  test('a key counts up within its window, apart from other keys, and starts again after it', async () => {
+    let now = 1_000;
+    const count = rateCounts(() => now);
+    const ask = (key: string) => count({ key, timeWindow: 100, max: 2 });
+    expect(await ask('a')).toEqual({ current: 1, ttl: 100 });
+    now += 40;
+    expect(await ask('a')).toEqual({ current: 2, ttl: 60 });
+    expect(await ask('b')).toEqual({ current: 1, ttl: 100 });
+    now += 60;
+    expect(await ask('a')).toEqual({ current: 1, ttl: 100 });
+    expect(await ask('b')).toEqual({ current: 2, ttl: 40 });
+  });
 });
 
 describe('the client a rate limit counts by its address', () => {

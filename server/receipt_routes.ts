@@ -203,7 +203,7 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
     },
     async (request, reply) => {
       const account = await accountOfBearer(request.headers.authorization, tokens, store);
-      await deps.rateLimits.limiter.take('upload', account.uid, deps.rateLimits.uploads);
+      await deps.rateLimits.limiter.take(request, 'upload', account.uid, deps.rateLimits.uploads);
       if (!request.isMultipart()) throw badRequest('the upload must be multipart/form-data');
       let file: IncomingFile | undefined;
       let unexpectedPart = false;

@@ -16,7 +16,7 @@ import type { Writes } from './db/writes';
 import { writesWaitingUpTo } from './db/writes';
 import type { ConnectionLimits } from './http/app';
 import { createApp } from './http/app';
-import { rateCounts, rateLimiter } from './http/rate_limits';
+import { rateCounts } from './http/rate_limits';
 import { MULTIPART_ALLOWANCE, registerReceiptRoutes } from './receipt_routes';
 import { CATALOGUE } from './seed/catalogue';
 import { squarePng } from './seed/png';
@@ -169,11 +169,11 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   const uploadDir = ownerOnlyFolders(options.dataDir);
   const limits = connectionLimits(options);
   const writes = writesWaitingUpTo(options.dbWriteWaitMs ?? d.dbWriteWaitMs);
-  const limiter = rateLimiter(
-    options.rateCounter ?? rateCounts(),
-    options.rateLimitWindowMs ?? d.rateLimitWindowMs,
-  );
-  const failedChecks = { limiter, max: options.failedCheckRateLimit ?? d.failedCheckRateLimit };
+  const rateLimits = {
+    count: options.rateCounter ?? rateCounts(),
+    windowMs: options.rateLimitWindowMs ?? d.rateLimitWindowMs,
+    failedChecks: options.failedCheckRateLimit ?? d.failedCheckRateLimit,
+  };
 
   const opened: FastifyInstance[] = [];
   let db: Db | undefined;
@@ -202,12 +202,12 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     // Uploads a stop left unprocessed become receipts now, once what a crash left is tidied.
     if (withReceipts) await processing.run();
 
-    const user = await createApp({
+    const { app: user, limiter: userLimiter } = await createApp({
       name: 'user',
       log,
       corsOrigins: options.corsOrigins,
       limits: limits.user,
-      failedChecks,
+      rateLimits,
     });
     opened.push(user);
     registerUserRoutes(user, {
@@ -216,7 +216,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       now,
       writes,
       rateLimits: {
-        limiter,
+        limiter: userLimiter,
         accounts: options.accountRateLimit ?? d.accountRateLimit,
         tokens: options.tokenRateLimit ?? d.tokenRateLimit,
       },
@@ -231,12 +231,12 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     });
 
     let imageBase = options.publicReceiptUrl?.replace(/\/+$/, '') ?? '';
-    const receipt = await createApp({
+    const { app: receipt, limiter: receiptLimiter } = await createApp({
       name: 'receipt',
       log,
       corsOrigins: options.corsOrigins,
       limits: limits.receipt,
-      failedChecks,
+      rateLimits,
     });
     opened.push(receipt);
     await receipt.register(multipart);
@@ -250,7 +250,10 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       uploads,
       writes,
       storageQuotaBytes: options.storageQuotaBytes ?? d.storageQuotaBytes,
-      rateLimits: { limiter, uploads: options.uploadRateLimit ?? d.uploadRateLimit },
+      rateLimits: {
+        limiter: receiptLimiter,
+        uploads: options.uploadRateLimit ?? d.uploadRateLimit,
+      },
       uploadStep: options.uploadStep,
       processing,
       processingDelayMs: options.processingDelayMs ?? d.processingDelayMs,

@@ -81,6 +81,7 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
     if (!existing) {
       // Firebase makes anonymous users for the asking, so new accounts are limited by address.
       await deps.rateLimits.limiter.take(
+        request,
         'account',
         clientKey(request.ip),
         deps.rateLimits.accounts,
@@ -96,7 +97,7 @@ export function registerUserRoutes(app: FastifyInstance, deps: UserRouteDeps): v
 
   app.post('/v1/user/token', async (request) => {
     const identity = await caller(request, deps);
-    await deps.rateLimits.limiter.take('token', identity.uid, deps.rateLimits.tokens);
+    await deps.rateLimits.limiter.take(request, 'token', identity.uid, deps.rateLimits.tokens);
     const body = jsonObject(request.body);
     const uid = textMember(body, 'uid', MAX_UID);
     const deviceId = textMember(body, 'device_id', MAX_DEVICE_ID);

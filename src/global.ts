@@ -1,6 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { createRef } from 'react';
 
+import APP_COLORS from './palette.json';
 import type { Receipt } from './service/receipt/model/receipt';
 import type { ThemeData } from './theme';
 import type { YearMonth } from './utils/receipt_match';
@@ -30,18 +31,9 @@ export const globalNavigatorKey = createNavigationContainerRef<RootStackParamLis
 export const globalAppStateKey = createRef<unknown>();
 export const globalLoginStateKey = createRef<unknown>();
 
+// The app's own colours by value, kept as data so that app.config.ts, which Expo's config loader
+// runs in Node, reads the same ones for what the system draws before the app.
 export const globalThemeData: ThemeData = {
   brightness: 'light',
-  colors: {
-    primary: 'rgb(234, 129, 18)',
-    onPrimary: 'rgb(190, 105, 14)',
-    secondary: 'rgb(237, 229, 128)',
-    onSecondary: 'rgb(230, 219, 76)',
-    tertiary: 'rgb(188, 201, 113)',
-    onTertiary: 'rgb(171, 188, 78)',
-    error: 'rgb(184, 53, 77)',
-    onError: 'rgb(142, 41, 60)',
-    surface: 'rgb(255, 255, 255)',
-    onSurface: 'rgb(255, 254, 236)',
-  },
+  colors: APP_COLORS,
 };

@@ -4,8 +4,8 @@ import Fastify, { LogController } from 'fastify';
 
 import { installErrorHandling } from './errors';
 import type { TimeLimits } from './limits';
-import type { RateLimiter } from './rate_limits';
-import { clientKey } from './rate_limits';
+import type { RateCounter, RateLimiter } from './rate_limits';
+import { clientKey, installRateLimits } from './rate_limits';
 import {
   answerClientError,
   capConnections,
@@ -24,10 +24,12 @@ export interface ConnectionLimits extends TimeLimits {
   readonly longestRequestMs: number;
 }
 
-/** Failed checks of a token (401 answers) per client; past `max` in a window they are 429. */
-export interface FailedCheckLimit {
-  readonly limiter: RateLimiter;
-  readonly max: number;
+export interface RateLimitOptions {
+  /** Where the counts are kept: this process, or the one that started it. */
+  readonly count: RateCounter;
+  readonly windowMs: number;
+  /** Failed checks of a token (401 answers) per client; past this in a window they are 429. */
+  readonly failedChecks: number;
 }
 
 export interface AppOptions {
@@ -37,7 +39,13 @@ export interface AppOptions {
   /** Exact origins allowed from a browser; absent means any loopback origin. */
   readonly corsOrigins?: readonly string[];
   readonly limits: ConnectionLimits;
-  readonly failedChecks: FailedCheckLimit;
+  readonly rateLimits: RateLimitOptions;
+}
+
+/** A service's Fastify instance, and the rate limits its routes count through. */
+export interface ServiceApp {
+  readonly app: FastifyInstance;
+  readonly limiter: RateLimiter;
 }
 
 // The web app is served from another loopback port than either service.
@@ -54,7 +62,7 @@ const JSON_BODY_LIMIT = 64 * 1024;
  * A Fastify instance with what both services share: one log line per request (never a header,
  * query or body), browser access for the web app, and the error body for every failure.
  */
-export async function createApp(options: AppOptions): Promise<FastifyInstance> {
+export async function createApp(options: AppOptions): Promise<ServiceApp> {
   const app = Fastify({
     logger: false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -99,11 +107,12 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Counted apart from the requests of signed-in callers, so that a flood of forged tokens from
   // one address holds back nobody who signs in properly from there.
-  const { limiter, max } = options.failedChecks;
+  const { count, windowMs, failedChecks } = options.rateLimits;
+  const limiter = await installRateLimits(app, count, windowMs);
   installErrorHandling(
     app,
     (description) => options.log(`[${options.name}] internal error: ${description}`),
-    (request) => limiter.take('failed checks', clientKey(request.ip), max),
+    (request) => limiter.take(request, 'failed checks', clientKey(request.ip), failedChecks),
   );
-  return app;
+  return { app, limiter };
 }

@@ -1,11 +1,14 @@
 // Rate limits, counted where the services know who asks: a signed-in caller by account, and
-// only what cannot be tied to an account (an account creation, a failed check) by address. With
-// several processes sharing a port, each asks the one that started them, which keeps every
-// count: a client that opens another connection, and so lands on another process, gets nothing
-// more.
+// only what cannot be tied to an account (an account creation, a failed check) by address. Each
+// check goes through the rate-limit plugin, whose store (its `store` option) asks a counter that
+// may live in another process: with several processes sharing a port, each asks the one that
+// started them, which keeps every count, so a client that opens another connection, and so lands
+// on another process, gets nothing more.
 import { isIPv6 } from 'node:net';
 
-import LocalStore from '@fastify/rate-limit/store/LocalStore';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { tooManyRequests } from './errors';
 
@@ -14,9 +17,8 @@ export interface RateCount {
   readonly ttl: number;
 }
 
-/** One request counted against `scope` (what is limited) for `key` (who asks). */
+/** One request counted for `key` (what is limited, and who asks) in a window of `timeWindow` ms. */
 export interface RateQuestion {
-  readonly scope: string;
   readonly key: string;
   readonly timeWindow: number;
   readonly max: number;
@@ -24,24 +26,49 @@ export interface RateQuestion {
 
 export type RateCounter = (question: RateQuestion) => Promise<RateCount>;
 
-/** Counts kept in this process, in the rate-limit plugin's own store (fixed windows). */
-export function rateCounts(): RateCounter {
-  const stores = new Map<string, LocalStore>();
-  return (question) =>
-    new Promise((resolve, reject) => {
-      let store = stores.get(question.scope);
-      if (!store) {
-        store = new LocalStore(false, false);
-        stores.set(question.scope, store);
-      }
-      store.incr(
-        question.key,
-        (error, result) =>
-          error || !result ? reject(error ?? new Error('no count')) : resolve(result),
-        question.timeWindow,
-        question.max,
+/**
+ * Counts kept in this process, in fixed windows: a key's first request opens a window of
+ * `timeWindow` ms, and its count starts again once that has passed. Windows that have passed are
+ * dropped as the next ones open, so the counts hold the keys of about one window.
+ */
+export function rateCounts(now: () => number = Date.now): RateCounter {
+  const windows = new Map<string, { current: number; ends: number }>();
+  let nextSweep = 0;
+  return ({ key, timeWindow }) => {
+    const at = now();
+    if (at >= nextSweep) {
+      for (const [kept, window] of windows) if (window.ends <= at) windows.delete(kept);
+      nextSweep = at + timeWindow;
+    }
+    let window = windows.get(key);
+    if (!window || window.ends <= at) {
+      window = { current: 0, ends: at + timeWindow };
+      windows.set(key, window);
+    }
+    window.current += 1;
+    return Promise.resolve({ current: window.current, ttl: window.ends - at });
+  };
+}
+
+/** The rate-limit plugin's store over `count`: every limit (a child) counts in the same place. */
+export function countedStore(count: RateCounter): FastifyRateLimitStoreCtor {
+  return class CountedStore implements FastifyRateLimitStore {
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: RateCount) => void,
+      timeWindow: number,
+      max: number,
+    ): void {
+      count({ key, timeWindow, max }).then(
+        (result) => callback(null, result),
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
       );
-    });
+    }
+
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  };
 }
 
 /** The groups of a valid IPv6 address, written out in full (eight numbers). */
@@ -82,16 +109,35 @@ export function clientKey(address: string): string {
 }
 
 export interface RateLimiter {
-  /** Counts one request of `key` against `scope`; past `max` in the window, a 429. 0 is no limit. */
-  take(scope: string, key: string, max: number): Promise<void>;
+  /**
+   * Counts one request of `key` against `scope` (what is limited); past `max` in the window, a
+   * 429 that says when to come back. 0 is no limit.
+   */
+  take(request: FastifyRequest, scope: string, key: string, max: number): Promise<void>;
 }
 
-export function rateLimiter(count: RateCounter, windowMs: number): RateLimiter {
+/**
+ * Registers the rate-limit plugin on `app`, limiting no route by itself, and gives the checks the
+ * routes make through it, counted by `count` in windows of `windowMs`.
+ */
+export async function installRateLimits(
+  app: FastifyInstance,
+  count: RateCounter,
+  windowMs: number,
+): Promise<RateLimiter> {
+  await app.register(rateLimit, {
+    global: false,
+    store: countedStore(count),
+    timeWindow: windowMs,
+  });
   return {
-    async take(scope, key, max) {
+    async take(request, scope, key, max) {
       if (max <= 0) return;
-      const { current, ttl } = await count({ scope, key, timeWindow: windowMs, max });
-      if (current > max) throw tooManyRequests(Math.max(1, Math.ceil(ttl / 1000)));
+      const check = app.createRateLimit({ max, keyGenerator: () => `${scope}\n${key}` });
+      const limit = await check(request);
+      if (!limit.isAllowed && limit.isExceeded) {
+        throw tooManyRequests(Math.max(1, limit.ttlInSeconds));
+      }
     },
   };
 }

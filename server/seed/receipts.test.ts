@@ -83,6 +83,26 @@ describe('sample receipts of a new account', () => {
     });
   });
 
+  test.each([
+    ['at midnight', new Date(2026, 5, 15, 0, 0, 0)],
+    ['half a minute after midnight', new Date(2026, 5, 15, 0, 0, 30)],
+    ['a minute and a half after midnight', new Date(2026, 5, 15, 0, 1, 30)],
+    ['in the afternoon', NOW],
+  ])('%s, the newest samples stand in whole minutes before now, newest first', (_, now) => {
+    const minuteOf = (r: SeedReceipt): number =>
+      new Date(
+        r.purchaseYear,
+        r.purchaseMonth - 1,
+        r.purchaseDay,
+        r.purchaseHour,
+        r.purchaseMinute,
+      ).getTime();
+    const [first, second] = sampleReceipts('sample-user', now).map(minuteOf);
+    const nowMinute = Math.floor(now.getTime() / 60_000) * 60_000;
+    expect(first).toBeLessThan(nowMinute);
+    expect(second).toBeLessThan(first!);
+  });
+
   test('mostly add up to their stated total and count, a few on purpose not', () => {
     const matching = receipts.filter((r) => {
       const { items, cents } = computed(r);

@@ -125,11 +125,15 @@ function randomFrom(seed: string): () => number {
 function purchaseTime(now: Date, index: number, random: () => number): Date {
   const age = AGES[index] ?? { years: 5 };
   if (!age.months && !age.years && !age.days) {
-    // Today, at a time that has already passed.
+    // Today, at a time that has already passed. Receipts are dated to the minute, so each sample
+    // keeps whole minutes clear of now: just after midnight that is late yesterday, and a receipt
+    // uploaded at once is still the newest rather than tied with a sample.
     const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
     const elapsed = now.getTime() - midnight.getTime();
     const fraction = index === 0 ? 0.9 : 0.4;
-    return new Date(midnight.getTime() + Math.floor(elapsed * fraction));
+    const thisMinute = Math.floor(now.getTime() / 60_000) * 60_000;
+    const latest = thisMinute - (index + 1) * 60_000;
+    return new Date(Math.min(midnight.getTime() + Math.floor(elapsed * fraction), latest));
   }
   return new Date(
     now.getFullYear() - (age.years ?? 0),

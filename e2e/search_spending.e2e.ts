@@ -20,6 +20,8 @@ async function goOffline(context: BrowserContext): Promise<void> {
 interface ListedReceipt {
   readonly receipt_id: string;
   readonly merchant_name: string;
+  readonly store_location: string;
+  readonly payment_type: string;
   readonly total_price: string;
   readonly purchase_year: number;
   readonly purchase_month: number;
@@ -107,6 +109,13 @@ test.describe('search and spending over the receipts kept on the device', () => 
     const woolworths = all.filter((r) => r.merchant_name.toLowerCase() === 'woolworths');
     const [whole] = opened.total_price.split('.');
     const byAmount = all.filter((r) => r.total_price.split('.')[0] === whole);
+    // The seeded amounts are random: another receipt may have cost the same to the cent.
+    const samePrice = [
+      opened.receipt_id,
+      ...all
+        .filter((r) => r !== opened && Number(r.total_price) === Number(opened.total_price))
+        .map((r) => r.receipt_id),
+    ];
 
     for (const online of [true, false]) {
       if (!online) {
@@ -123,7 +132,7 @@ test.describe('search and spending over the receipts kept on the device', () => 
         'WOOLWORTHS',
         woolworths.map((r) => r.receipt_id),
       );
-      await expectFound(opened.total_price, [opened.receipt_id]);
+      await expectFound(opened.total_price, samePrice);
       expect(byAmount.length).toBeGreaterThanOrEqual(1);
       await searchField(page).fill(whole!);
       await expect(
@@ -176,6 +185,22 @@ test.describe('search and spending over the receipts kept on the device', () => 
       (r) => `${r.purchase_year}-${r.purchase_month}` === current,
     );
     expect(inMonth.length).toBeGreaterThan(0);
+    // A merchant of the month opens search on that merchant and month alone: the same receipts
+    // that spending added up, by the address, and back returns to spending.
+    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    const merchant = inMonth[0]!.merchant_name;
+    const atMerchant = inMonth.filter(
+      (r) => r.merchant_name.toLowerCase() === merchant.toLowerCase(),
+    );
+    await page.getByTestId(`spending-merchant-${merchant}`).click();
+    await expect(page).toHaveURL(
+      new RegExp(`/search\\?month=${month}&merchant=${encodeURIComponent(merchant)}$`),
+    );
+    await expect(summary(page)).toHaveText(new RegExp(`^${atMerchant.length} receipts? · `));
+    await shot(page, 'search-merchant');
+    await backControl(page).click();
+    await expect(page).toHaveURL(/\/spending$/);
+
     await page.getByTestId(`spending-bar-${current}`).click();
     await expect(summary(page)).toHaveText(new RegExp(`^${inMonth.length} receipts? · `));
     await expect(resultCards(page).first()).toBeVisible();
@@ -184,8 +209,41 @@ test.describe('search and spending over the receipts kept on the device', () => 
       page.getByRole('button', { name: /^Month: /, pressed: true }),
     ).toHaveAccessibleName(/^Month: \w+ \d{4}$/);
 
-    // The month chosen with the steps opens from its total, a target taller than the bars are wide.
+    // The month travels in search's address: typing and a card join it, a reload keeps them all.
+    await expect(page).toHaveURL(new RegExp(`/search\\?month=${month}$`));
+    const card = inMonth[0]!;
+    const cardButton = page.getByRole('button', {
+      name: `Card: ${card.payment_type}`,
+      exact: true,
+    });
+    await cardButton.click();
+    await searchField(page).fill(card.merchant_name.toLowerCase());
+    const address = new RegExp(
+      `/search\\?q=${encodeURIComponent(card.merchant_name.toLowerCase())}&month=${month}&card=${encodeURIComponent(card.payment_type)}$`,
+    );
+    await expect(page).toHaveURL(address);
+    const expected = inMonth.filter(
+      (r) =>
+        r.payment_type.toLowerCase() === card.payment_type.toLowerCase() &&
+        [r.merchant_name, r.store_location, r.payment_type]
+          .join('\n')
+          .toLowerCase()
+          .includes(card.merchant_name.toLowerCase()),
+    );
+    await expect(summary(page)).toHaveText(new RegExp(`^${expected.length} receipts? · `));
+    const found = await summary(page).textContent();
+    await page.reload();
+    await expect(searchField(page)).toHaveValue(card.merchant_name.toLowerCase());
+    await expect(summary(page)).toHaveText(found!);
+    await expect(cardButton).toHaveAttribute('aria-pressed', 'true');
+    await expect(page).toHaveURL(address);
+    await shot(page, 'search-reloaded');
+    // Back leaves search for the list below it (a reload's stack), having pushed nothing more.
     await backControl(page).click();
+    await expect(page).toHaveURL(/\/receipts$/);
+
+    // The month chosen with the steps opens from its total, a target taller than the bars are wide.
+    await page.getByRole('button', { name: 'Spending', exact: true }).click();
     await page.getByRole('button', { name: 'Previous month', exact: true }).click();
     const before = new Date(now.getFullYear(), now.getMonth() - 1, 1);
     const previous = `${before.getFullYear()}-${before.getMonth() + 1}`;

@@ -18,8 +18,9 @@ export type RootStackParamList = {
    */
   receiptView: { receipt?: Receipt; receiptId?: string } | undefined;
   account: undefined;
-  /** Search, opened with a query or filters already set (from spending), or with none. */
-  receiptSearch: { query?: string; month?: YearMonth; card?: string } | undefined;
+  /** Search, opened with a query or filters already set (from spending, an address), or none. */
+  receiptSearch:
+    { query?: string; month?: YearMonth; card?: string; merchant?: string } | undefined;
   spending: undefined;
 };
 

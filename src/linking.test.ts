@@ -23,7 +23,24 @@ describe('addresses', () => {
     ],
     ['/account', [LIST, { name: 'account' }]],
     ['/search', [LIST, { name: 'receiptSearch' }]],
-    ['/search?month=2026-12', [LIST, { name: 'receiptSearch' }]],
+    [
+      '/search?q=milk%202L&month=2026-12&card=Visa',
+      [
+        LIST,
+        {
+          name: 'receiptSearch',
+          params: { query: 'milk 2L', month: { year: 2026, month: 12 }, card: 'Visa' },
+        },
+      ],
+    ],
+    [
+      '/search?month=2026-01',
+      [LIST, { name: 'receiptSearch', params: { month: { year: 2026, month: 1 } } }],
+    ],
+    // Members that are empty or do not read are left out; unknown ones are dropped.
+    ['/search?q=&month=2026-13&card=&x=1', [LIST, { name: 'receiptSearch' }]],
+    ['/search?month=december', [LIST, { name: 'receiptSearch' }]],
+    ['/search?q=caf%C3%A9&q2=1', [LIST, { name: 'receiptSearch', params: { query: 'café' } }]],
     ['/spending', [LIST, { name: 'spending' }]],
     // Anything else is the list.
     ['/receiptView', [LIST]],
@@ -36,12 +53,19 @@ describe('addresses', () => {
     expect(stackForPath(path)).toEqual(stack);
   });
 
-  test.each(['/receipts', '/receipts/new', '/receipts/a%2Fb', '/account', '/search', '/spending'])(
-    '%s reads back as itself',
-    (path) => {
-      expect(pathOfStack(stackForPath(path))).toBe(path);
-    },
-  );
+  test.each([
+    '/receipts',
+    '/receipts/new',
+    '/receipts/a%2Fb',
+    '/account',
+    '/search',
+    '/search?q=milk%202L&month=2026-12&card=Visa',
+    '/search?q=45.60%20%2613%2F12',
+    '/search?month=2026-12&merchant=Caf%C3%A9%20Cr%C3%A8me',
+    '/spending',
+  ])('%s reads back as itself', (path) => {
+    expect(pathOfStack(stackForPath(path))).toBe(path);
+  });
 
   test.each([
     [
@@ -110,6 +134,35 @@ describe('linking', () => {
       '/receipts/r%207',
     ],
     [[LIST, { name: 'account' }], '/account'],
+    // Search's query and filters, as spending's taps and the typing set them.
+    [[LIST, { name: 'receiptSearch', params: {} }], '/search'],
+    [
+      [
+        LIST,
+        { name: 'spending' },
+        { name: 'receiptSearch', params: { month: { year: 2026, month: 3 } } },
+      ],
+      '/search?month=2026-03',
+    ],
+    [
+      [
+        LIST,
+        {
+          name: 'receiptSearch',
+          params: { query: 'Coles', month: { year: 2026, month: 12 }, card: 'master card' },
+        },
+      ],
+      '/search?q=Coles&month=2026-12&card=master%20card',
+    ],
+    [[LIST, { name: 'receiptSearch', params: { query: '', card: undefined } }], '/search'],
+    [
+      [
+        LIST,
+        { name: 'spending' },
+        { name: 'receiptSearch', params: { month: { year: 2026, month: 3 }, merchant: 'IGA' } },
+      ],
+      '/search?month=2026-03&merchant=IGA',
+    ],
   ])('%j is at %s', (routes, path) => {
     expect(pathOf(routes)).toBe(path);
   });
@@ -143,6 +196,18 @@ describe('after sign-in and after a sign-out', () => {
     [
       '/receipts/r-1',
       [{ type: 'PUSH', payload: { name: 'receiptView', params: { receiptId: 'r-1' } } }],
+    ],
+    [
+      '/search?q=kettle&month=2026-12',
+      [
+        {
+          type: 'PUSH',
+          payload: {
+            name: 'receiptSearch',
+            params: { query: 'kettle', month: { year: 2026, month: 12 } },
+          },
+        },
+      ],
     ],
   ])(
     'next %s: the list replaces sign-in, and the linked screen follows once that is recorded',

@@ -15,6 +15,7 @@ import {
 import type { RootStackParamList } from './global';
 import { FOLLOWS_ADDRESS_BAR } from './platform/platform_flags';
 import type { Receipt } from './service/receipt/model/receipt';
+import type { YearMonth } from './utils/receipt_match';
 
 type RouteName = keyof RootStackParamList;
 
@@ -39,10 +40,69 @@ const LIST_PATH = '/receipts';
 
 const CONFIG = { screens: ROUTE_PATHS };
 
+type SearchParams = RootStackParamList['receiptSearch'];
+
+/**
+ * Search's query and filters as its address writes them:
+ * /search?q=milk&month=2026-12&card=Visa&merchant=Coles
+ */
+interface SearchAddress {
+  q?: string;
+  month?: string;
+  card?: string;
+  merchant?: string;
+}
+
+const MONTH_TEXT = /^(\d{4})-(\d{2})$/;
+
+/** "2026-12": a month as the address writes it. */
+export function monthText({ year, month }: YearMonth): string {
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
+}
+
+function monthOfText(text: unknown): YearMonth | undefined {
+  const match = typeof text === 'string' ? MONTH_TEXT.exec(text) : null;
+  if (!match) return undefined;
+  const month = Number(match[2]);
+  return month >= 1 && month <= 12 ? { year: Number(match[1]), month } : undefined;
+}
+
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/** Search's params from its address; members that are missing, empty or do not read are left out. */
+function searchOfAddress(address: object | undefined): SearchParams {
+  const { q, month, card, merchant } = (address ?? {}) as Record<string, unknown>;
+  const params = {
+    query: text(q),
+    month: monthOfText(month),
+    card: text(card),
+    merchant: text(merchant),
+  };
+  return withoutUndefined(params);
+}
+
+/** Search's address members of its params, only those set. */
+function addressOfSearch(params: object | undefined): SearchAddress | undefined {
+  const { query, month, card, merchant } = (params ?? {}) as NonNullable<SearchParams>;
+  return withoutUndefined({
+    q: text(query),
+    month: month && monthText(month),
+    card: text(card),
+    merchant: text(merchant),
+  });
+}
+
+function withoutUndefined<T extends object>(object: T): T | undefined {
+  const entries = Object.entries(object).filter(([, value]) => value !== undefined);
+  return entries.length === 0 ? undefined : (Object.fromEntries(entries) as T);
+}
+
 /**
  * The stack a signed-in user finds at `path`: the list at the bottom, as after sign-in, and the
  * addressed screen above it, so that back from it goes to the list. Any other address, the
- * sign-in page's own included, is the list. Of a query only a receipt's own id is kept.
+ * sign-in page's own included, is the list. Of a query only a receipt's own id and search's
+ * query and filters are kept.
  */
 export function stackForPath(path: string): LinkedRoute[] {
   let top: { name: string; params?: object } | undefined;
@@ -53,20 +113,36 @@ export function stackForPath(path: string): LinkedRoute[] {
   }
   if (top?.name === 'receiptView')
     return [LIST, { name: 'receiptView', params: idOnly(top.params) }];
-  // Search's filters are not written into its address: a reload opens it unfiltered.
-  if (
-    top?.name === 'receiptNew' ||
-    top?.name === 'account' ||
-    top?.name === 'receiptSearch' ||
-    top?.name === 'spending'
-  )
+  if (top?.name === 'receiptSearch') {
+    const params = searchOfAddress(top.params);
+    return [LIST, params ? { name: 'receiptSearch', params } : { name: 'receiptSearch' }];
+  }
+  if (top?.name === 'receiptNew' || top?.name === 'account' || top?.name === 'spending')
     return [LIST, { name: top.name }];
   return [LIST];
 }
 
 /** The address of the stack's top route. */
 export function pathOfStack(stack: readonly LinkedRoute[]): string {
-  return getPathFromState(stateOf(stack), CONFIG);
+  return getPathFromState(addressed(stateOf(stack)), CONFIG);
+}
+
+/**
+ * The state with each route's params as its address writes them: a receipt by its id alone
+ * (the receipt itself travels with the route but not in its address), search's by their members.
+ */
+function addressed<S extends { routes: readonly { name: string; params?: object }[] }>(
+  state: S,
+): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      if (route.name === 'receiptView') return { ...route, params: idOnly(route.params) };
+      if (route.name === 'receiptSearch')
+        return { ...route, params: addressOfSearch(route.params) };
+      return route;
+    }),
+  };
 }
 
 const TITLES: Partial<Record<string, string>> = {
@@ -115,16 +191,7 @@ export function createLinking(pastSignIn: () => boolean): LinkingOptions<RootSta
       if (top?.name === 'login') {
         return (top.params as RootStackParamList['login'])?.next ?? '/';
       }
-      // The receipt itself travels with the route but not in its address: only its id does.
-      return getPathFromState(
-        {
-          ...state,
-          routes: state.routes.map((route) =>
-            route.name === 'receiptView' ? { ...route, params: idOnly(route.params) } : route,
-          ),
-        } as typeof state,
-        options,
-      );
+      return getPathFromState(addressed(state), options);
     },
   };
 }

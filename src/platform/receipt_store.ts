@@ -1,19 +1,29 @@
 import { ORD_STEP, ordsBetween } from './kept_order';
+import type { KeptRow, KeptSum } from './kept_sums';
+import { sumRows } from './kept_sums';
 import type { KeptListSplice, ReceiptStore } from './receipt_store.types';
 import type { SqlDatabase } from './sql_database';
 
+/** The layout's version, in SQLite's `user_version`; a copy kept in an older one is dropped. */
+const SCHEMA_VERSION = 2;
+
 const SCHEMA = `
-  PRAGMA journal_mode = WAL;
   CREATE TABLE IF NOT EXISTS kept_receipt (
-    uid TEXT NOT NULL, ord INTEGER NOT NULL, row TEXT NOT NULL, PRIMARY KEY (uid, ord)
+    uid TEXT NOT NULL, ord INTEGER NOT NULL, row TEXT NOT NULL,
+    month INTEGER NOT NULL, grp TEXT NOT NULL, cents INTEGER NOT NULL,
+    PRIMARY KEY (uid, ord)
   ) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS kept_list (
     uid TEXT PRIMARY KEY NOT NULL, total INTEGER NOT NULL, complete INTEGER NOT NULL,
     synced_at INTEGER NOT NULL, count INTEGER NOT NULL
-  );`;
+  );
+  CREATE TABLE IF NOT EXISTS kept_sum (
+    uid TEXT NOT NULL, month INTEGER NOT NULL, grp TEXT NOT NULL, name TEXT NOT NULL,
+    cents INTEGER NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (uid, month, grp)
+  ) WITHOUT ROWID;`;
 
-/** Rows per INSERT: three parameters each, well below SQLite's limit of 999. */
-const INSERT_BATCH = 200;
+/** Rows per INSERT: six parameters each, well below SQLite's limit of 999. */
+const INSERT_BATCH = 150;
 
 interface MetaRow {
   total: number;
@@ -34,7 +44,17 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
   let queue: Promise<unknown> = Promise.resolve();
   const database = (): Promise<SqlDatabase> => {
     opened ??= open().then(async (db) => {
-      await db.execAsync(SCHEMA);
+      await db.execAsync('PRAGMA journal_mode = WAL');
+      const version = (await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version'))
+        ?.user_version;
+      if ((version ?? 0) < SCHEMA_VERSION) {
+        // Kept before the summary was: the copy is dropped, and the next sync keeps it anew.
+        await db.execAsync(
+          `DROP TABLE IF EXISTS kept_receipt; DROP TABLE IF EXISTS kept_list;
+           DROP TABLE IF EXISTS kept_sum;`,
+        );
+      }
+      await db.execAsync(`${SCHEMA} PRAGMA user_version = ${SCHEMA_VERSION};`);
       return db;
     });
     // A failed open is tried again by the next operation rather than failing every one after.
@@ -65,22 +85,48 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
     );
     return row?.ord ?? null;
   };
+  /** Adds `sums` to the summary (`sign` -1: takes them off), dropping groups left empty. */
+  const addSums = async (
+    db: SqlDatabase,
+    uid: string,
+    sums: readonly KeptSum[],
+    sign: 1 | -1,
+  ): Promise<void> => {
+    for (const { month, group, name, cents, count } of sums) {
+      await db.runAsync(
+        `INSERT INTO kept_sum (uid, month, grp, name, cents, count) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (uid, month, grp) DO UPDATE SET
+           cents = cents + excluded.cents, count = count + excluded.count`,
+        uid,
+        month,
+        group,
+        name,
+        sign * cents,
+        sign * count,
+      );
+    }
+    if (sign < 0) await db.runAsync('DELETE FROM kept_sum WHERE uid = ? AND count <= 0', uid);
+  };
   const insert = async (
     db: SqlDatabase,
     uid: string,
     ords: readonly number[],
-    rows: readonly string[],
+    rows: readonly KeptRow[],
   ): Promise<void> => {
     // A statement per batch, not per row: each statement is a trip across the native bridge.
     for (let start = 0; start < rows.length; start += INSERT_BATCH) {
       const batch = rows.slice(start, start + INSERT_BATCH);
       const params: (string | number)[] = [];
-      batch.forEach((row, index) => params.push(uid, ords[start + index]!, row));
+      batch.forEach((row, index) =>
+        params.push(uid, ords[start + index]!, row.text, row.month, row.group, row.cents),
+      );
       await db.runAsync(
-        `INSERT INTO kept_receipt (uid, ord, row) VALUES ${batch.map(() => '(?, ?, ?)').join(', ')}`,
+        `INSERT INTO kept_receipt (uid, ord, row, month, grp, cents)
+         VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
         params,
       );
     }
+    await addSums(db, uid, sumRows(rows), 1);
   };
   /** Applies one splice to a list of `count` rows; yields the new count. */
   const splice = async (
@@ -94,9 +140,23 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
     const before = await ordAt(db, uid, start - 1);
     let after = start + remove < count ? await ordAt(db, uid, start + remove) : null;
     if (remove > 0) {
+      const removed = `SELECT ord FROM kept_receipt WHERE uid = ? ORDER BY ord LIMIT ? OFFSET ?`;
+      const gone = await db.getAllAsync<Omit<KeptSum, 'name'>>(
+        `SELECT month, grp AS "group", SUM(cents) AS cents, COUNT(*) AS count FROM kept_receipt
+         WHERE uid = ? AND ord IN (${removed}) GROUP BY month, grp`,
+        uid,
+        uid,
+        remove,
+        start,
+      );
+      await addSums(
+        db,
+        uid,
+        gone.map((sum) => ({ ...sum, name: sum.group })),
+        -1,
+      );
       await db.runAsync(
-        `DELETE FROM kept_receipt WHERE uid = ? AND ord IN
-           (SELECT ord FROM kept_receipt WHERE uid = ? ORDER BY ord LIMIT ? OFFSET ?)`,
+        `DELETE FROM kept_receipt WHERE uid = ? AND ord IN (${removed})`,
         uid,
         uid,
         remove,
@@ -142,6 +202,14 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
         );
         return rows.map((r) => r.row);
       }),
+    sums: (uid) =>
+      run((db) =>
+        db.getAllAsync<KeptSum>(
+          `SELECT month, grp AS "group", name, cents, count FROM kept_sum WHERE uid = ?
+           ORDER BY month DESC, cents DESC`,
+          uid,
+        ),
+      ),
     apply: (uid, change) =>
       run((db) =>
         db.withTransactionAsync(async () => {
@@ -164,6 +232,7 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
       run(async (db) => {
         await db.runAsync('DELETE FROM kept_receipt WHERE uid <> ?', uid);
         await db.runAsync('DELETE FROM kept_list WHERE uid <> ?', uid);
+        await db.runAsync('DELETE FROM kept_sum WHERE uid <> ?', uid);
       }),
   };
 }

@@ -1,3 +1,7 @@
+import type { KeptRow, KeptSum } from './kept_sums';
+
+export type { KeptRow, KeptSum } from './kept_sums';
+
 /** What is known of one user's kept list besides its rows. */
 export interface KeptListMeta {
   /** The page body's "total" when the copy was last brought in line with the service. */
@@ -12,7 +16,7 @@ export interface KeptListMeta {
 export interface KeptListSplice {
   readonly start: number;
   readonly remove: number;
-  readonly rows: readonly string[];
+  readonly rows: readonly KeptRow[];
 }
 
 /** One change to a user's kept list: splices applied in order, all at once with the new meta. */
@@ -24,15 +28,19 @@ export interface KeptListChange {
 /**
  * Every receipt of a user's list, kept on the device as one text row per receipt in the
  * service's order, made for thousands of rows: a range of rows is read without reading the rest.
- * Rows are opaque here; the receipt service encodes and decodes them. Android keeps them in
- * SQLite, the web in IndexedDB.
+ * Rows are opaque here; the receipt service encodes and decodes them, and gives with each the
+ * month, group and cents that a summary kept beside them adds up, in the same transaction as the
+ * rows change, so that totals are read without reading the rows. Android keeps them in SQLite,
+ * the web in IndexedDB.
  */
 export interface ReceiptStore {
   meta(uid: string): Promise<KeptListMeta | null>;
   /** How many rows the user's list holds. */
   count(uid: string): Promise<number>;
-  /** Up to `count` rows from position `from` (0 is the newest). */
+  /** Up to `count` rows' texts from position `from` (0 is the newest). */
   rows(uid: string, from: number, count: number): Promise<string[]>;
+  /** What the user's rows add up to per month and group, newest month first. */
+  sums(uid: string): Promise<KeptSum[]>;
   apply(uid: string, change: KeptListChange): Promise<void>;
   /** Removes the lists of every user but `uid`. */
   keepOnly(uid: string): Promise<void>;

@@ -2,12 +2,21 @@ import type { DBSchema, IDBPDatabase } from 'idb';
 import { openDB } from 'idb';
 
 import { ORD_STEP, ordsBetween } from './kept_order';
+import type { KeptSum } from './kept_sums';
+import { sumRows } from './kept_sums';
 import type { KeptListMeta, ReceiptStore } from './receipt_store.types';
 
 interface KeptSchema extends DBSchema {
-  receipts: { key: [string, number]; value: { uid: string; ord: number; row: string } };
+  receipts: {
+    key: [string, number];
+    value: { uid: string; ord: number; row: string; month: number; group: string; cents: number };
+  };
   lists: { key: string; value: KeptListMeta & { uid: string; count: number } };
+  sums: { key: [string, number, string]; value: KeptSum & { uid: string } };
 }
+
+/** The layout's version; a copy kept in an older one is dropped. */
+const SCHEMA_VERSION = 2;
 
 const LOWEST = Number.MIN_SAFE_INTEGER;
 const HIGHEST = Number.MAX_SAFE_INTEGER;
@@ -15,6 +24,11 @@ const HIGHEST = Number.MAX_SAFE_INTEGER;
 /** Every row of one user, in list order: the key is [uid, ord]. */
 function userRange(uid: string, fromOrd = LOWEST): IDBKeyRange {
   return IDBKeyRange.bound([uid, fromOrd], [uid, HIGHEST]);
+}
+
+/** Every summary entry of one user: keys [uid, month, group] sort after [uid] and before [uid, []]. */
+function sumRange(uid: string): IDBKeyRange {
+  return IDBKeyRange.bound([uid], [uid, []]);
 }
 
 /**
@@ -29,10 +43,17 @@ export function createReceiptStore(name = 'tillvo-kept'): ReceiptStore {
     // and that must fail the operation, not the app's start.
     opened ??= Promise.resolve()
       .then(() =>
-        openDB<KeptSchema>(name, 1, {
-          upgrade(db) {
-            db.createObjectStore('receipts', { keyPath: ['uid', 'ord'] });
-            db.createObjectStore('lists', { keyPath: 'uid' });
+        openDB<KeptSchema>(name, SCHEMA_VERSION, {
+          upgrade(db, oldVersion, _newVersion, tx) {
+            if (oldVersion < 1) {
+              db.createObjectStore('receipts', { keyPath: ['uid', 'ord'] });
+              db.createObjectStore('lists', { keyPath: 'uid' });
+            } else {
+              // Kept before the summary was: dropped, and the next sync keeps it anew.
+              void tx.objectStore('receipts').clear();
+              void tx.objectStore('lists').clear();
+            }
+            db.createObjectStore('sums', { keyPath: ['uid', 'month', 'group'] });
           },
         }),
       )
@@ -64,11 +85,34 @@ export function createReceiptStore(name = 'tillvo-kept'): ReceiptStore {
       }
       return (await db.getAll('receipts', range, limit)).map((value) => value.row);
     },
+    sums: async (uid) => {
+      const all = await (await database()).getAll('sums', sumRange(uid));
+      return all
+        .map(({ month, group, name, cents, count }) => ({ month, group, name, cents, count }))
+        .sort((a, b) => b.month - a.month || b.cents - a.cents);
+    },
     apply: async (uid, change) => {
       const db = await database();
-      const tx = db.transaction(['receipts', 'lists'], 'readwrite');
+      const tx = db.transaction(['receipts', 'lists', 'sums'], 'readwrite');
       const receipts = tx.objectStore('receipts');
       const lists = tx.objectStore('lists');
+      const sums = tx.objectStore('sums');
+      /** Adds `added` to the summary (`sign` -1: takes it off), dropping groups left empty. */
+      const addSums = async (added: readonly KeptSum[], sign: 1 | -1): Promise<void> => {
+        for (const { month, group, name, cents, count } of added) {
+          const kept = await sums.get([uid, month, group]);
+          const next = {
+            uid,
+            month,
+            group,
+            name: kept?.name ?? name,
+            cents: (kept?.cents ?? 0) + sign * cents,
+            count: (kept?.count ?? 0) + sign * count,
+          };
+          if (next.count > 0) await sums.put(next);
+          else if (kept) await sums.delete([uid, month, group]);
+        }
+      };
       const ordAt = async (index: number): Promise<number | null> => {
         if (index < 0) return null;
         let cursor = await receipts.openKeyCursor(userRange(uid));
@@ -83,9 +127,14 @@ export function createReceiptStore(name = 'tillvo-kept'): ReceiptStore {
         let after = start + remove < count ? await ordAt(start + remove) : null;
         if (remove > 0) {
           const first = (await ordAt(start))!;
-          await receipts.delete(
-            IDBKeyRange.bound([uid, first], [uid, after ?? HIGHEST], false, after !== null),
+          const range = IDBKeyRange.bound(
+            [uid, first],
+            [uid, after ?? HIGHEST],
+            false,
+            after !== null,
           );
+          await addSums(sumRows(await receipts.getAll(range)), -1);
+          await receipts.delete(range);
         }
         if (before !== null && after !== null && after - before <= rows.length) {
           // No room left in the gap: the rows after it move along past the largest number.
@@ -98,7 +147,12 @@ export function createReceiptStore(name = 'tillvo-kept'): ReceiptStore {
           after += shift;
         }
         const ords = ordsBetween(before, after, rows.length);
-        await Promise.all(rows.map((row, index) => receipts.put({ uid, ord: ords[index]!, row })));
+        await Promise.all(
+          rows.map(({ text, month, group, cents }, index) =>
+            receipts.put({ uid, ord: ords[index]!, row: text, month, group, cents }),
+          ),
+        );
+        await addSums(sumRows(rows), 1);
         count = count - remove + rows.length;
       }
       await lists.put({ uid, ...change.meta, count });
@@ -106,11 +160,12 @@ export function createReceiptStore(name = 'tillvo-kept'): ReceiptStore {
     },
     keepOnly: async (uid) => {
       const db = await database();
-      const tx = db.transaction(['receipts', 'lists'], 'readwrite');
+      const tx = db.transaction(['receipts', 'lists', 'sums'], 'readwrite');
       for (const other of await tx.objectStore('lists').getAllKeys()) {
         if (other === uid) continue;
         await tx.objectStore('receipts').delete(userRange(other));
         await tx.objectStore('lists').delete(other);
+        await tx.objectStore('sums').delete(sumRange(other));
       }
       await tx.done;
     },

@@ -1,5 +1,5 @@
 import { makeReceipt } from '../screen/receipt/testing/receipts';
-import { matcher, searchEntry } from './receipt_match';
+import { foldText, matcher, narrows, searchEntry } from './receipt_match';
 
 const coles = makeReceipt({
   receiptId: 'c',
@@ -75,11 +75,56 @@ describe('what search finds', () => {
     [{ month: { year: 2025, month: 12 } }, []],
     [{ card: 'VISA' }, ['c']],
     [{ card: 'master', month: { year: 2025, month: 3 } }, ['k']],
+    // A merchant as spending names it: the whole name, not a word of a store or product.
+    [{ merchant: 'CAFE CREME' }, ['k']],
+    [{ merchant: 'Coles' }, ['c']],
+    [{ merchant: 'Bondi' }, []],
   ])('the filters %j keep %j', (filters, ids) => {
     expect(found('', filters)).toEqual(ids);
   });
 
   it('applies the filters and the words together', () => {
     expect(found('45', { card: 'master' })).toEqual(['k']);
+  });
+});
+
+describe('folding', () => {
+  it.each([
+    ['Coles', 'coles'],
+    ['CAFÉ Crème', 'cafe creme'],
+    ['Ångström', 'angstrom'],
+    ['', ''],
+  ])('%j reads as %j', (text, folded) => {
+    expect(foldText(text)).toBe(folded);
+  });
+});
+
+describe('a query that narrows the one before', () => {
+  it.each([
+    ['', 'c', true],
+    ['c', 'co', true],
+    ['cole', 'Coles', true],
+    ['coles', 'coles ', true],
+    ['coles', 'coles bondi', true],
+    ['cole', 'coles b', true],
+    ['coles b', 'coles bo', true],
+    ['creme', 'crème', true],
+    // Amounts and dates are matched as written: a longer one is another number or day.
+    ['4', '45', false],
+    ['45', '45.6', false],
+    ['13/1', '13/12', false],
+    ['13/', '13/x', false],
+    ['milk 4', 'milk 45', false],
+    // A word taken away or changed before the last widens the search.
+    ['coles b', 'coles', false],
+    ['coles b', 'cole b', false],
+    ['ab', 'a', false],
+    ['milk', 'mil', false],
+  ])('%j then %j: %s', (previous, next, expected) => {
+    expect(narrows(previous, next)).toBe(expected);
+    if (expected) {
+      const before = found(previous);
+      expect(found(next).every((id) => before.includes(id))).toBe(true);
+    }
   });
 });

@@ -1,10 +1,8 @@
 import type { Receipt } from '../service/receipt/model/receipt';
+import { foldText } from './fold_text';
 import { parseCents } from './money';
 
-/** Lower case without accents: "Café" and "CAFE" read the same. */
-export function foldText(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
+export { foldText } from './fold_text';
 
 /** A calendar month, January being 1. */
 export interface YearMonth {
@@ -29,6 +27,36 @@ const AMOUNT = /^(\d+)(?:\.(\d{0,2}))?$/;
 const DATE = /^(\d{1,2})\/(\d{0,2})(?:\/(\d{0,4}))?$/;
 
 type Term = (entry: SearchEntry) => boolean;
+
+function words(query: string): string[] {
+  return foldText(query)
+    .split(/\s+/)
+    .filter((word) => word !== '');
+}
+
+/** A word matched only as text: neither an amount nor a date. */
+function textOnly(word: string): boolean {
+  return !AMOUNT.test(word) && !DATE.test(word);
+}
+
+/**
+ * Whether everything `next` finds is among what `previous` finds, so that the receipts found
+ * for `previous` may be searched instead of all: `next` keeps every word of `previous` and may
+ * add words, or lengthen the last one when both lengths are plain text. Amounts and dates do
+ * not narrow as they lengthen ("4" finds 4.50, "45" does not), so they are searched anew.
+ */
+export function narrows(previous: string, next: string): boolean {
+  const before = words(previous);
+  const after = words(next);
+  if (after.length < before.length) return false;
+  return before.every((word, index) => {
+    const other = after[index]!;
+    if (other === word) return true;
+    return (
+      index === before.length - 1 && other.startsWith(word) && textOnly(word) && textOnly(other)
+    );
+  });
+}
 
 /**
  * One word of the query. An amount is matched as written: its whole part exactly and its
@@ -70,6 +98,8 @@ export interface SearchFilters {
   readonly month?: YearMonth;
   /** A payment type, compared without regard to case. */
   readonly card?: string;
+  /** A merchant, compared without regard to case or accents, as spending puts merchants together. */
+  readonly merchant?: string;
 }
 
 /** A test of every word of `query` (all must match) and of the filters. */
@@ -77,18 +107,19 @@ export function matcher(
   query: string,
   filters: SearchFilters = {},
 ): (entry: SearchEntry) => boolean {
-  const terms = foldText(query)
-    .split(/\s+/)
-    .filter((word) => word !== '')
-    .map(term);
-  const { month, card } = filters;
+  const terms = words(query).map(term);
+  const { month, card, merchant } = filters;
   const folded = card === undefined ? undefined : foldText(card);
+  const merchantFolded = merchant === undefined ? undefined : foldText(merchant);
   return (entry) => {
     const { receipt } = entry;
     if (month && (receipt.purchaseYear !== month.year || receipt.purchaseMonth !== month.month)) {
       return false;
     }
     if (folded !== undefined && foldText(receipt.paymentType) !== folded) return false;
+    if (merchantFolded !== undefined && foldText(receipt.merchantName) !== merchantFolded) {
+      return false;
+    }
     return terms.every((test) => test(entry));
   };
 }

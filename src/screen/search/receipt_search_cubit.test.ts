@@ -78,6 +78,8 @@ describe('ReceiptSearchCubit', () => {
     ['', { card: 'VISA' }, ['a', 'c'], 4570],
     ['coles', { month: { year: 2026, month: 12 } }, ['a'], 10],
     ['nothing like it', {}, [], 0],
+    ['', { merchant: 'COLES', month: { year: 2026, month: 11 } }, ['c'], 4560],
+    ['kettle', { merchant: 'Coles' }, [], 0],
   ])(
     '%j with the filters %j finds %j adding up to %i cents',
     async (query, filters, found, cents) => {
@@ -114,13 +116,79 @@ describe('ReceiptSearchCubit', () => {
     const { source, build } = setUp();
     const cubit = build();
     await cubit.open();
-    source.report({ running: true, have: 3 + RELOAD_EVERY - 10, total: 500 });
+    source.report({ running: true, have: 3 + RELOAD_EVERY - 10, total: 500, revision: 1 });
     expect(source.loads).toBe(1);
     expect(ready(cubit.state).sync.have).toBe(3 + RELOAD_EVERY - 10);
-    source.report({ have: 3 + RELOAD_EVERY });
-    source.report({ running: false, have: 500, complete: true });
+    source.report({ have: 3 + RELOAD_EVERY, revision: 2 });
+    expect(source.loads).toBe(2);
     await Promise.resolve();
-    expect(source.loads).toBeGreaterThanOrEqual(2);
+    source.report({ running: false, have: 500, complete: true, revision: 3 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(source.loads).toBe(3);
+  });
+
+  it('reads a long copy again only once a quarter more has arrived, and at the end', async () => {
+    const { source, build } = setUp();
+    source.receipts = Array.from({ length: 2000 }, (_, index) =>
+      makeReceipt({ receiptId: `r${index}` }),
+    );
+    const cubit = build();
+    await cubit.open();
+    source.report({ running: true, have: 2000 + RELOAD_EVERY, total: 4000, revision: 1 });
+    source.report({ have: 2000 + 499, revision: 2 });
+    expect(source.loads).toBe(1);
+    source.report({ have: 2000 + 500, revision: 3 });
+    expect(source.loads).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    source.report({ running: false, have: 2501, complete: true, revision: 4 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(source.loads).toBe(3);
+  });
+
+  it('does not read again after a sync that changed nothing, and draws its news', async () => {
+    const { source, build } = setUp();
+    const cubit = build();
+    await cubit.open();
+    source.report({ running: true });
+    source.report({ running: false, syncedAt: 42 });
+    await Promise.resolve();
+    expect(source.loads).toBe(1);
+    expect(ready(cubit.state).sync.syncedAt).toBe(42);
+  });
+
+  it('finds the same as a fresh search while the query is typed further and taken back', async () => {
+    const steps: [string, string[]][] = [
+      ['c', ['a', 'b', 'c']],
+      ['co', ['a', 'c']],
+      ['coles', ['a', 'c']],
+      // "4" is the amount 4.xx, "45" the amount 45.xx: an amount typed further is no narrowing.
+      ['coles 4', []],
+      ['coles 45', ['c']],
+      ['coles 4', []],
+      ['coles', ['a', 'c']],
+      ['', ['a', 'b', 'c']],
+      ['k', ['b']],
+    ];
+    await expectStates(
+      setUp().build,
+      async (cubit) => {
+        await cubit.open();
+        for (const [query] of steps) cubit.search(query);
+        cubit.search('coles');
+        cubit.filterMonth({ year: 2026, month: 11 });
+        cubit.filterMonth(undefined);
+        cubit.search('coles ');
+      },
+      [
+        ['a', 'b', 'c'],
+        ...steps.map(([, found]) => found),
+        ['a', 'c'],
+        ['c'],
+        ['a', 'c'],
+        ['a', 'c'],
+      ],
+      ids,
+    );
   });
 
   it('hears nothing more once closed', async () => {

@@ -1,50 +1,48 @@
-import { Cubit } from '../../platform/cubit';
-import { unawaited } from '../../platform/error_scope';
-import type { LibraryContents, ReceiptSource } from '../../service/receipt/receipt_library';
-import type { SyncStatus } from '../../service/receipt/receipt_sync';
+import type { LibraryContents } from '../../service/receipt/receipt_library';
+import type { ReceiptSource } from '../../service/receipt/receipt_library';
 import type { SearchEntry, YearMonth } from '../../utils/receipt_match';
-import { foldText, matcher, searchEntry } from '../../utils/receipt_match';
+import { foldText, matcher, narrows, searchEntry } from '../../utils/receipt_match';
+import { KeptReceiptsCubit } from './kept_cubit';
 import type { ReceiptSearchState } from './receipt_search_state';
 import { Initialized, ReceiptSearchReady } from './receipt_search_state';
 
-/** While a first sync runs, the kept receipts are read again after this many more have arrived. */
-export const RELOAD_EVERY = 100;
+export { RELOAD_EVERY } from './kept_cubit';
 
 export interface SearchStart {
   readonly query?: string;
   readonly month?: YearMonth;
   readonly card?: string;
+  readonly merchant?: string;
+}
+
+/** What the last search found, and over which entries and filters. */
+interface LastSearch {
+  readonly entries: readonly SearchEntry[];
+  readonly query: string;
+  readonly month: YearMonth | undefined;
+  readonly card: string | undefined;
+  readonly merchant: string | undefined;
+  readonly found: readonly SearchEntry[];
 }
 
 /** Searches the receipts kept on the device; each keystroke is answered from memory. */
-export class ReceiptSearchCubit extends Cubit<ReceiptSearchState> {
+export class ReceiptSearchCubit extends KeptReceiptsCubit<ReceiptSearchState> {
   private entries: readonly SearchEntry[] = [];
   private months: readonly YearMonth[] = [];
   private cards: readonly string[] = [];
   private syncedAt = 0;
-  private loadedAt = -1;
-  private loading: Promise<void> | null = null;
-  private stale = false;
   private query: string;
   private month: YearMonth | undefined;
   private card: string | undefined;
-  private readonly unsubscribe: () => void;
+  private merchant: string | undefined;
+  private last: LastSearch | undefined;
 
-  constructor(
-    readonly source: ReceiptSource,
-    start: SearchStart = {},
-  ) {
-    super(new Initialized());
+  constructor(source: ReceiptSource, start: SearchStart = {}) {
+    super(source, new Initialized());
     this.query = start.query ?? '';
     this.month = start.month;
     this.card = start.card;
-    this.unsubscribe = source.subscribe((status) => this.onSync(status));
-  }
-
-  /** Reads what is kept and asks the sync to catch up; resolves once the first results are out. */
-  open(): Promise<void> {
-    this.source.refresh();
-    return this.reload();
+    this.merchant = start.merchant;
   }
 
   search(query: string): void {
@@ -64,40 +62,22 @@ export class ReceiptSearchCubit extends Cubit<ReceiptSearchState> {
     this.publish();
   }
 
-  override close(): void {
-    this.unsubscribe();
-    super.close();
+  /** Keeps only the receipts of `merchant` (as spending names it), or of any when undefined. */
+  filterMerchant(merchant: string | undefined): void {
+    this.merchant = merchant;
+    this.publish();
   }
 
-  private onSync(status: SyncStatus): void {
-    if (this.isClosed) return;
-    const arrived = status.have - this.loadedAt;
-    if (!status.running || Math.abs(arrived) >= RELOAD_EVERY) unawaited(this.reload());
-    else this.publish();
-  }
-
-  private reload(): Promise<void> {
-    if (this.loading) {
-      this.stale = true;
-      return this.loading;
-    }
-    this.loading = (async () => {
-      do {
-        this.stale = false;
-        this.take(await this.source.load());
-      } while (this.stale && !this.isClosed);
-    })().finally(() => {
-      this.loading = null;
-    });
-    return this.loading;
+  protected async read(): Promise<number> {
+    const contents = await this.source.load();
+    if (!this.isClosed) this.take(contents);
+    return contents.receipts.length;
   }
 
   private take(contents: LibraryContents): void {
-    if (this.isClosed) return;
     this.entries = contents.receipts.map((receipt) =>
       searchEntry(receipt, contents.productNames.get(receipt.receiptId)),
     );
-    this.loadedAt = contents.receipts.length;
     this.syncedAt = contents.meta?.syncedAt ?? 0;
     const months = new Map<number, YearMonth>();
     const cards = new Map<string, string>();
@@ -109,24 +89,51 @@ export class ReceiptSearchCubit extends Cubit<ReceiptSearchState> {
     }
     this.months = [...months.entries()].sort(([a], [b]) => b - a).map(([, month]) => month);
     this.cards = [...cards.values()];
-    this.publish();
   }
 
-  private publish(): void {
+  /**
+   * The entries to look through: those the last search found when this one can only find fewer
+   * (the same receipts and filters, the query typed further), else all of them.
+   */
+  private candidates(): readonly SearchEntry[] {
+    const last = this.last;
+    const same =
+      last !== undefined &&
+      last.entries === this.entries &&
+      last.month === this.month &&
+      last.card === this.card &&
+      last.merchant === this.merchant &&
+      narrows(last.query, this.query);
+    return same ? last.found : this.entries;
+  }
+
+  protected publish(): void {
     if (this.isClosed || this.loadedAt < 0) return;
-    const matches = matcher(this.query, { month: this.month, card: this.card });
+    const { month, card, merchant } = this;
+    const matches = matcher(this.query, { month, card, merchant });
+    const found: SearchEntry[] = [];
     const results = [];
     let totalCents = 0;
-    for (const entry of this.entries) {
+    for (const entry of this.candidates()) {
       if (!matches(entry)) continue;
+      found.push(entry);
       results.push(entry.receipt);
       totalCents += entry.cents ?? 0;
     }
+    this.last = {
+      entries: this.entries,
+      query: this.query,
+      month: this.month,
+      card: this.card,
+      merchant: this.merchant,
+      found,
+    };
     this.emit(
       new ReceiptSearchReady({
         query: this.query,
         month: this.month,
         card: this.card,
+        merchant: this.merchant,
         results,
         totalCents,
         kept: this.entries.length,

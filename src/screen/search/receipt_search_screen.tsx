@@ -1,7 +1,7 @@
 import type { RouteProp } from '@react-navigation/native';
-import { useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../../global';
@@ -24,6 +24,9 @@ import { ReceiptSearchReady } from './receipt_search_state';
 
 export const SEARCH_HEADING = 'Search receipts';
 export const SEARCH_LABEL = 'Search receipts';
+
+/** The query goes into the address once typing pauses this long; a filter at once. */
+export const QUERY_ADDRESS_DELAY_MS = 400;
 export const SEARCH_PLACEHOLDER = 'Merchant, store, amount, date or product';
 
 /** "12 receipts · 345.60": what the results add up to. */
@@ -69,6 +72,8 @@ export function ReceiptSearchScreenBody(props: { initialQuery: string }): ReactE
   };
 
   const ready = state instanceof ReceiptSearchReady ? state : null;
+  // Until the holder has its state, the route's params are what it started from.
+  useSearchInRoute(query, ready, ready !== null);
   return (
     <View
       testID="receipt-search-screen"
@@ -99,6 +104,7 @@ export function ReceiptSearchScreenBody(props: { initialQuery: string }): ReactE
           cards={ready.cards}
           month={ready.month}
           card={ready.card}
+          merchant={ready.merchant}
           cubit={cubit}
           theme={theme}
         />
@@ -108,11 +114,42 @@ export function ReceiptSearchScreenBody(props: { initialQuery: string }): ReactE
   );
 }
 
-interface FiltersProps {
-  months: readonly YearMonth[];
-  cards: readonly string[];
+/**
+ * Writes the query and filters into the route's params, and so into the web address: a reload or
+ * a shared link opens search as it stands. The query waits for a pause in typing, so that a
+ * keystroke draws its results and nothing else; the address is replaced, not pushed, so back
+ * still leaves search.
+ */
+function useSearchInRoute(query: string, filters: Filtered | null, ready: boolean): void {
+  const navigation = useNavigation();
+  const route = useRoute<RouteProp<RootStackParamList, 'receiptSearch'>>();
+  const params = route.params ?? {};
+  const { month, card, merchant } = filters ?? {};
+  const queryMoved = (params.query ?? '') !== query;
+  const filtersMoved =
+    !sameMonth(params.month, month) || params.card !== card || params.merchant !== merchant;
+  useEffect(() => {
+    if (!ready || (!queryMoved && !filtersMoved)) return undefined;
+    const write = (): void =>
+      navigation.setParams({ query: query || undefined, month, card, merchant });
+    if (filtersMoved) {
+      write();
+      return undefined;
+    }
+    const timer = setTimeout(write, QUERY_ADDRESS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [navigation, query, month, card, merchant, queryMoved, filtersMoved, ready]);
+}
+
+interface Filtered {
   month: YearMonth | undefined;
   card: string | undefined;
+  merchant: string | undefined;
+}
+
+interface FiltersProps extends Filtered {
+  months: readonly YearMonth[];
+  cards: readonly string[];
   cubit: ReceiptSearchCubit;
   theme: ThemeData;
 }
@@ -150,6 +187,20 @@ const Filters = memo(function Filters(props: FiltersProps): ReactElement {
         onSelect={(value) => cubit.filterCard(value)}
         theme={theme}
       />
+      {/* Only spending (or an address) names a merchant; its chip takes it away again. */}
+      {state.merchant !== undefined ? (
+        <FilterChips<string | undefined>
+          testID="search-merchant-filter"
+          label="Merchant"
+          chips={[
+            { label: 'Any merchant', value: undefined },
+            { label: state.merchant, value: state.merchant },
+          ]}
+          selected={(value) => value === state.merchant}
+          onSelect={(value) => cubit.filterMerchant(value)}
+          theme={theme}
+        />
+      ) : null}
     </View>
   );
 });
@@ -171,7 +222,7 @@ function Results(props: { state: ReceiptSearchReady; theme: ThemeData }): ReactE
         testID="search-results"
         data={state.results}
         extraData={theme}
-        keyExtractor={receiptKey}
+        keyExtractor={placeKey}
         renderItem={({ item }) => <ReceiptCard receipt={item} theme={theme} onOpen={openReceipt} />}
         getItemLayout={rowLayout}
         initialNumToRender={10}
@@ -183,9 +234,13 @@ function Results(props: { state: ReceiptSearchReady; theme: ThemeData }): ReactE
   );
 }
 
-// Results are one receipt each, never repeated: the copy holds each receipt once.
-function receiptKey(receipt: Receipt): string {
-  return receipt.receiptId;
+/**
+ * Cards are keyed by their place in the results, not by receipt: each keystroke replaces the
+ * results, and a card standing at the same place then takes the new receipt's texts instead of
+ * being built anew (the cards hold no state of their own to carry over).
+ */
+function placeKey(_receipt: Receipt, index: number): string {
+  return String(index);
 }
 
 function rowLayout(

@@ -12,6 +12,7 @@ export interface SearchResultFields {
   readonly query: string;
   readonly month: YearMonth | undefined;
   readonly card: string | undefined;
+  readonly merchant: string | undefined;
   /** The receipts found, in purchase order, newest first. */
   readonly results: readonly Receipt[];
   /** The exact sum of their amounts, in cents. */
@@ -32,6 +33,7 @@ export class ReceiptSearchReady extends ReceiptSearchState implements SearchResu
   readonly query!: string;
   readonly month!: YearMonth | undefined;
   readonly card!: string | undefined;
+  readonly merchant!: string | undefined;
   readonly results!: readonly Receipt[];
   readonly totalCents!: number;
   readonly kept!: number;

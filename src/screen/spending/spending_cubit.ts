@@ -1,36 +1,26 @@
-import { Cubit } from '../../platform/cubit';
-import { unawaited } from '../../platform/error_scope';
 import type { ReceiptSource } from '../../service/receipt/receipt_library';
-import type { SyncStatus } from '../../service/receipt/receipt_sync';
-import { RELOAD_EVERY } from '../search/receipt_search_cubit';
+import { KeptReceiptsCubit } from '../search/kept_cubit';
 import type { SpendingState } from './spending_state';
 import { Initialized, SpendingReady } from './spending_state';
 import type { SpendingTotals } from './spending_totals';
-import { MONTHS_SHOWN, lastMonths, spendingTotals } from './spending_totals';
+import { MONTHS_SHOWN, spendingTotals } from './spending_totals';
 
-/** Adds up the receipts kept on the device by month and by merchant. */
-export class SpendingCubit extends Cubit<SpendingState> {
+/**
+ * What the receipts kept on the device add up to by month and by merchant, read from the summary
+ * the sync keeps beside them: the receipts themselves are not read.
+ */
+export class SpendingCubit extends KeptReceiptsCubit<SpendingState> {
   private totals: SpendingTotals | undefined;
   private selected = MONTHS_SHOWN - 1;
   /** Receipts kept on the device, all told (not only those of the 12 months). */
   private kept = 0;
   private syncedAt = 0;
-  private loadedAt = -1;
-  private loading: Promise<void> | null = null;
-  private stale = false;
-  private readonly unsubscribe: () => void;
 
   constructor(
-    readonly source: ReceiptSource,
+    source: ReceiptSource,
     private readonly now: () => Date = () => new Date(),
   ) {
-    super(new Initialized());
-    this.unsubscribe = source.subscribe((status) => this.onSync(status));
-  }
-
-  open(): Promise<void> {
-    this.source.refresh();
-    return this.reload();
+    super(source, new Initialized());
   }
 
   /** Shows the merchants of the month at `index` of the 12 (0 the oldest). */
@@ -40,45 +30,15 @@ export class SpendingCubit extends Cubit<SpendingState> {
     this.publish();
   }
 
-  override close(): void {
-    this.unsubscribe();
-    super.close();
+  protected async read(): Promise<number> {
+    const { sums, kept, meta } = await this.source.sums();
+    this.totals = spendingTotals(sums, this.now());
+    this.kept = kept;
+    this.syncedAt = meta?.syncedAt ?? 0;
+    return kept;
   }
 
-  private onSync(status: SyncStatus): void {
-    if (this.isClosed) return;
-    if (!status.running || Math.abs(status.have - this.loadedAt) >= RELOAD_EVERY) {
-      unawaited(this.reload());
-    } else {
-      this.publish();
-    }
-  }
-
-  private reload(): Promise<void> {
-    if (this.loading) {
-      this.stale = true;
-      return this.loading;
-    }
-    this.loading = (async () => {
-      do {
-        this.stale = false;
-        const now = this.now();
-        // Spending reads the 12 months it shows, and no lines.
-        const contents = await this.source.load({ lines: false, since: lastMonths(now)[0] });
-        if (this.isClosed) return;
-        this.totals = spendingTotals(contents.receipts, now);
-        this.kept = contents.kept;
-        this.loadedAt = this.kept;
-        this.syncedAt = contents.meta?.syncedAt ?? 0;
-        this.publish();
-      } while (this.stale && !this.isClosed);
-    })().finally(() => {
-      this.loading = null;
-    });
-    return this.loading;
-  }
-
-  private publish(): void {
+  protected publish(): void {
     const totals = this.totals;
     if (this.isClosed || !totals) return;
     this.emit(

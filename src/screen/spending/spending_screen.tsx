@@ -40,10 +40,11 @@ export function merchantSpendText(merchant: MerchantSpend): string {
 }
 
 /** Search, showing the receipts of one month (of one merchant in it, given a query). */
-function openMonth(month: MonthSpend, query?: string): void {
+/** Search on the month, and on one of its merchants when given: what spending added up. */
+function openMonth(month: MonthSpend, merchant?: string): void {
   globalNavigatorKey.navigate('receiptSearch', {
     month: { year: month.year, month: month.month },
-    ...(query === undefined ? {} : { query }),
+    ...(merchant === undefined ? {} : { merchant }),
   });
 }
 

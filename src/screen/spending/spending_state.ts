@@ -16,7 +16,7 @@ export interface MonthSpend extends YearMonth {
 
 /** What was spent at one merchant in the selected month. */
 export interface MerchantSpend {
-  /** As the first of its receipts writes it; merchants differing only in case are one. */
+  /** As the first of its receipts kept writes it; merchants differing only in case are one. */
   readonly name: string;
   readonly cents: number;
   readonly count: number;

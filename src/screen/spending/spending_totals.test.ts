@@ -1,3 +1,5 @@
+import { sumRows } from '../../platform/kept_sums';
+import { keptRow } from '../../service/receipt/kept_list';
 import { formatCents } from '../../utils/money';
 import { makeReceipt } from '../receipt/testing/receipts';
 import { lastMonths, spendingTotals } from './spending_totals';
@@ -13,15 +15,18 @@ describe('spending by month and merchant', () => {
     expect(lastMonths(new Date(2026, 1, 3))[0]).toEqual({ year: 2025, month: 3 });
   });
 
+  // Added up as the summary beside the kept receipts adds them.
   const totals = spendingTotals(
-    [
-      at(2026, 12, 'Coles', '0.1'),
-      at(2026, 12, 'COLES', '0.2'),
-      at(2026, 12, 'Aldi', '10.00'),
-      at(2026, 2, 'Woolworths', '28.00'),
-      at(2025, 12, 'Coles', '99.00'), // 13 months back: not shown
-      at(2026, 12, 'IGA', 'n/a'),
-    ],
+    sumRows(
+      [
+        at(2026, 12, 'Coles', '0.1'),
+        at(2026, 12, 'COLES', '0.2'),
+        at(2026, 12, 'Aldi', '10.00'),
+        at(2026, 2, 'Woolworths', '28.00'),
+        at(2025, 12, 'Coles', '99.00'), // 13 months back: not shown
+        at(2026, 12, 'IGA', 'n/a'),
+      ].map(keptRow),
+    ),
     NOW,
   );
 

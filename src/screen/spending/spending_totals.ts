@@ -1,6 +1,5 @@
-import type { Receipt } from '../../service/receipt/model/receipt';
-import { parseCents, scaleCents } from '../../utils/money';
-import { foldText } from '../../utils/receipt_match';
+import type { KeptSum } from '../../platform/receipt_store.types';
+import { scaleCents } from '../../utils/money';
 import type { YearMonth } from '../../utils/receipt_match';
 import type { MerchantSpend, MonthSpend } from './spending_state';
 
@@ -30,8 +29,11 @@ export function lastMonths(now: Date): YearMonth[] {
   return months;
 }
 
-/** Adds the receipts up in one pass, in exact cents; receipts outside the 12 months are left out. */
-export function spendingTotals(receipts: Iterable<Receipt>, now: Date): SpendingTotals {
+/**
+ * The 12 months' totals and merchants from the summary kept beside the receipts (one entry per
+ * month and merchant, in exact cents); months outside the 12 are left out.
+ */
+export function spendingTotals(sums: Iterable<KeptSum>, now: Date): SpendingTotals {
   const months = lastMonths(now);
   const tallies = new Map<number, MonthTally>(
     months.map(({ year, month }) => [
@@ -39,19 +41,12 @@ export function spendingTotals(receipts: Iterable<Receipt>, now: Date): Spending
       { cents: 0, count: 0, merchants: new Map() },
     ]),
   );
-  for (const receipt of receipts) {
-    const tally = tallies.get(receipt.purchaseYear * 100 + receipt.purchaseMonth);
+  for (const { month, group, name, cents, count } of sums) {
+    const tally = tallies.get(month);
     if (!tally) continue;
-    const cents = parseCents(receipt.totalPrice) ?? 0;
     tally.cents += cents;
-    tally.count += 1;
-    const key = foldText(receipt.merchantName);
-    const merchant = tally.merchants.get(key);
-    tally.merchants.set(key, {
-      name: merchant?.name ?? receipt.merchantName,
-      cents: (merchant?.cents ?? 0) + cents,
-      count: (merchant?.count ?? 0) + 1,
-    });
+    tally.count += count;
+    tally.merchants.set(group, { name, cents, count });
   }
   const tallyOf = (index: number): MonthTally | undefined => {
     const month = months[index];

@@ -1,4 +1,11 @@
-import type { KeptListMeta, ReceiptStore } from '../../platform/receipt_store.types';
+import type {
+  KeptListMeta,
+  KeptRow,
+  KeptSum,
+  ReceiptStore,
+} from '../../platform/receipt_store.types';
+import { foldText } from '../../utils/fold_text';
+import { parseCents } from '../../utils/money';
 import { Receipt } from './model/receipt';
 
 /** A receipt as one row: its fields in order, in a JSON array (no member names repeated). */
@@ -17,6 +24,21 @@ export function encodeRow(receipt: Receipt): string {
     receipt.purchaseHour,
     receipt.purchaseMinute,
   ]);
+}
+
+/**
+ * A receipt as kept: its row, and what the summary counts of it. Spending adds receipts up by
+ * calendar month and merchant; merchants differing only in case or accents are one. An amount
+ * that does not read counts as nothing, the receipt itself still counted.
+ */
+export function keptRow(receipt: Receipt): KeptRow {
+  return {
+    text: encodeRow(receipt),
+    month: receipt.purchaseYear * 100 + receipt.purchaseMonth,
+    group: foldText(receipt.merchantName),
+    name: receipt.merchantName,
+    cents: parseCents(receipt.totalPrice) ?? 0,
+  };
 }
 
 const TEXTS = [0, 1, 2, 3, 4, 6];
@@ -71,6 +93,11 @@ export class KeptList {
     return this.store.count(uid);
   }
 
+  /** What the kept receipts add up to per month and merchant, newest month first. */
+  sums(uid: string): Promise<KeptSum[]> {
+    return this.store.sums(uid);
+  }
+
   /**
    * Up to `count` receipts from position `from`. A row that no longer reads comes back as null,
    * so that positions stay true; the sync takes it for a change and fetches its page again.
@@ -82,7 +109,7 @@ export class KeptList {
   apply(uid: string, meta: KeptListMeta, splice?: ReceiptSplice): Promise<void> {
     return this.store.apply(uid, {
       splices: splice && [
-        { start: splice.start, remove: splice.remove, rows: splice.receipts.map(encodeRow) },
+        { start: splice.start, remove: splice.remove, rows: splice.receipts.map(keptRow) },
       ],
       meta,
     });

@@ -24,8 +24,13 @@ async function library(uid: string | null = 'u') {
     { start: 0, remove: 0, receipts },
   );
   const names = jest.fn(() => Promise.resolve(new Map([['r1', ['Milk']]])));
+  const rows = jest.spyOn(list.store, 'rows');
   const sync = { status: {}, subscribe: jest.fn(), start: jest.fn() } as unknown as ReceiptSync;
-  return { names, library: new ReceiptLibrary(list, { productNames: names }, sync, () => uid) };
+  return {
+    names,
+    rows,
+    library: new ReceiptLibrary(list, { productNames: names }, sync, () => uid),
+  };
 }
 
 describe('the kept receipts as search and spending read them', () => {
@@ -38,18 +43,22 @@ describe('the kept receipts as search and spending read them', () => {
     expect(contents.meta?.syncedAt).toBe(7);
   });
 
-  it('reads only the newest months when asked, across chunks, and no lines', async () => {
-    const { library: kept, names } = await library();
-    const contents = await kept.load({ since: { year: 2024, month: 1 }, lines: false });
-    const oldest = contents.receipts[contents.receipts.length - 1]!;
-    expect([oldest.purchaseYear, oldest.purchaseMonth, oldest.purchaseDay]).toEqual([2024, 1, 1]);
-    expect(contents.receipts.length).toBeGreaterThan(1000);
-    expect(contents.kept).toBe(2500);
+  it('adds up by month and merchant from the summary, without reading a receipt', async () => {
+    const { library: kept, names, rows } = await library();
+    const { sums, kept: count, meta } = await kept.sums();
+    expect(count).toBe(2500);
+    expect(meta?.syncedAt).toBe(7);
+    // One a day: November 2026 has its 30 days.
+    expect(sums.find((sum) => sum.month === 202611)).toMatchObject({ count: 30 });
+    expect(sums.reduce((all, sum) => all + sum.count, 0)).toBe(2500);
+    expect(sums[0]!.month).toBe(202612);
+    expect(rows).not.toHaveBeenCalled();
     expect(names).not.toHaveBeenCalled();
   });
 
   it('holds nothing when nobody is signed in', async () => {
     const { library: kept } = await library(null);
     expect((await kept.load()).receipts).toEqual([]);
+    expect((await kept.sums()).sums).toEqual([]);
   });
 });

@@ -1,12 +1,8 @@
-import type { KeptListMeta } from '../../platform/receipt_store.types';
+import type { KeptListMeta, KeptSum } from '../../platform/receipt_store.types';
 import type { KeptList } from './kept_list';
 import type { KeptReceipts } from './kept_receipts';
 import type { Receipt } from './model/receipt';
-import type { YearMonth } from '../../utils/receipt_match';
 import type { ReceiptSync, SyncStatus } from './receipt_sync';
-
-/** Rows read at a time when only the newest receipts are wanted. */
-const CHUNK = 1000;
 
 /** Everything kept on the device for the signed-in user, read at once. */
 export interface LibraryContents {
@@ -15,28 +11,30 @@ export interface LibraryContents {
   /** The names of the kept lines of each receipt that has them, by receipt id. */
   readonly productNames: ReadonlyMap<string, readonly string[]>;
   readonly meta: KeptListMeta | null;
-  /** How many receipts are kept, all told (more than `receipts` holds when `since` was given). */
-  readonly kept: number;
 }
 
-/** What to read of the kept receipts. */
-export interface LoadOptions {
-  /** Whether the names of the kept lines are wanted too (search looks through them). */
-  readonly lines?: boolean;
-  /** Only receipts bought in this month or later: a prefix of the list, newest first. */
-  readonly since?: YearMonth;
+/** What the kept receipts add up to, read from the summary kept beside them. */
+export interface LibrarySums {
+  /** Per month and merchant, newest month first. */
+  readonly sums: readonly KeptSum[];
+  readonly meta: KeptListMeta | null;
+  /** How many receipts are kept, all told. */
+  readonly kept: number;
 }
 
 /** What search and spending read: the kept receipts, and how far the sync has brought them. */
 export interface ReceiptSource {
   readonly status: SyncStatus;
   subscribe(listener: (status: SyncStatus) => void): () => void;
-  load(options?: LoadOptions): Promise<LibraryContents>;
+  /** Every kept receipt, with the names of the kept lines. */
+  load(): Promise<LibraryContents>;
+  /** The sums per month and merchant, without reading the receipts. */
+  sums(): Promise<LibrarySums>;
   /** Asks the background sync to bring the copy in line. */
   refresh(): void;
 }
 
-const NOTHING: LibraryContents = { receipts: [], productNames: new Map(), meta: null, kept: 0 };
+const NOTHING: LibraryContents = { receipts: [], productNames: new Map(), meta: null };
 
 /** The signed-in user's receipts as kept on the device, for the screens that read them all. */
 export class ReceiptLibrary implements ReceiptSource {
@@ -55,36 +53,30 @@ export class ReceiptLibrary implements ReceiptSource {
     return this.sync.subscribe(listener);
   }
 
-  async load(options: LoadOptions = {}): Promise<LibraryContents> {
+  async load(): Promise<LibraryContents> {
     const uid = this.uid();
     if (uid === null) return NOTHING;
-    const { lines = true, since } = options;
-    const [receipts, productNames, meta, kept] = await Promise.all([
-      since ? this.newest(uid, since) : this.list.receipts(uid, 0, Infinity),
-      lines ? this.lines.productNames(uid) : new Map<string, string[]>(),
+    const [receipts, productNames, meta] = await Promise.all([
+      this.list.receipts(uid, 0, Infinity),
+      this.lines.productNames(uid),
       this.list.meta(uid),
-      this.list.count(uid),
     ]);
     return {
       receipts: receipts.filter((receipt): receipt is Receipt => receipt !== null),
       productNames,
       meta,
-      kept,
     };
   }
 
-  /** The receipts bought in `since` or later: read a chunk at a time down the list. */
-  private async newest(uid: string, since: YearMonth): Promise<(Receipt | null)[]> {
-    const first = since.year * 100 + since.month;
-    const before = (receipt: Receipt | null): boolean =>
-      receipt !== null && receipt.purchaseYear * 100 + receipt.purchaseMonth < first;
-    const receipts: (Receipt | null)[] = [];
-    for (;;) {
-      const chunk = await this.list.receipts(uid, receipts.length, CHUNK);
-      const end = chunk.findIndex(before);
-      receipts.push(...(end < 0 ? chunk : chunk.slice(0, end)));
-      if (end >= 0 || chunk.length < CHUNK) return receipts;
-    }
+  async sums(): Promise<LibrarySums> {
+    const uid = this.uid();
+    if (uid === null) return { sums: [], meta: null, kept: 0 };
+    const [sums, meta, kept] = await Promise.all([
+      this.list.sums(uid),
+      this.list.meta(uid),
+      this.list.count(uid),
+    ]);
+    return { sums, meta, kept };
   }
 
   refresh(): void {

@@ -12,7 +12,7 @@ import { allReceipts, bearer, signUp, startTestServices } from '../../../server/
 import { TransportFailure } from '../../common/http/transport_failure';
 import { createReceiptStore } from '../../platform/receipt_store.web';
 import { KeptList } from './kept_list';
-import type { ReceiptList } from './model/receipt';
+import type { Receipt, ReceiptList } from './model/receipt';
 import { ReceiptSync } from './receipt_sync';
 import { ReceiptService } from './service';
 
@@ -76,6 +76,22 @@ interface Fixture {
   serviceIds(): Promise<string[]>;
   /** Requests the next run sends. */
   requestsOf(run: () => Promise<void>): Promise<number>;
+  /** Checks that the summary kept beside the copy is what the copy adds up to now. */
+  expectSummaryOfCopy(): Promise<void>;
+}
+
+/** What `receipts` add up to per month and merchant, sorted: summed here afresh, in cents. */
+function freshSums(receipts: readonly (Receipt | null)[]): object[] {
+  const sums = new Map<string, { month: number; group: string; cents: number; count: number }>();
+  for (const receipt of receipts) {
+    const month = receipt!.purchaseYear * 100 + receipt!.purchaseMonth;
+    const group = receipt!.merchantName.toLowerCase();
+    const sum = sums.get(`${month} ${group}`) ?? { month, group, cents: 0, count: 0 };
+    sum.cents += Math.round(Number(receipt!.totalPrice) * 100);
+    sum.count += 1;
+    sums.set(`${month} ${group}`, sum);
+  }
+  return [...sums.values()].sort((a, b) => a.month - b.month || a.group.localeCompare(b.group));
 }
 
 /** A signed-up user holding receipts bought at `minutes`, and a sync of their list. */
@@ -108,6 +124,13 @@ async function fixture(
       await run();
       return sync.requests - before;
     },
+    expectSummaryOfCopy: async () => {
+      const sums = await kept.sums(uid);
+      const summary = sums
+        .map(({ month, group, cents, count }) => ({ month, group, cents, count }))
+        .sort((a, b) => a.month - b.month || a.group.localeCompare(b.group));
+      expect(summary).toEqual(freshSums(await kept.receipts(uid, 0, Infinity)));
+    },
   };
 }
 
@@ -118,8 +141,17 @@ describe('the background sync against the receipt stand-in', () => {
     expect(await f.keptIds()).toEqual(await f.serviceIds());
     expect(await f.kept.meta(f.uid)).toMatchObject({ total: 35, complete: true });
     expect(f.sync.status).toMatchObject({ running: false, have: 35, total: 35, complete: true });
-    // Nothing new: page 1 alone tells.
+    await f.expectSummaryOfCopy();
+    // Nothing new: page 1 alone tells, and the copy's revision stays, so nobody reads it again.
+    const { revision } = f.sync.status;
+    expect(revision).toBeGreaterThan(0);
     expect(await f.requestsOf(() => f.sync.run())).toBe(1);
+    expect(f.sync.status.revision).toBe(revision);
+    await f.expectSummaryOfCopy();
+    add(f.uid, [5000]);
+    await f.sync.run();
+    expect(f.sync.status.revision).toBeGreaterThan(revision);
+    await f.expectSummaryOfCopy();
   });
 
   it.each([
@@ -135,6 +167,7 @@ describe('the background sync against the receipt stand-in', () => {
     expect(await f.requestsOf(() => f.sync.run())).toBe(requests);
     expect(requests).toBeLessThanOrEqual(Math.ceil(k / 10) + 1);
     expect(await f.keptIds()).toEqual(await f.serviceIds());
+    await f.expectSummaryOfCopy();
   });
 
   it('finds receipts bought between the newest kept ones with page 1 alone', async () => {
@@ -144,6 +177,7 @@ describe('the background sync against the receipt stand-in', () => {
     add(f.uid, [445, 435, 425]);
     expect(await f.requestsOf(() => f.sync.run())).toBe(1);
     expect(await f.keptIds()).toEqual(await f.serviceIds());
+    await f.expectSummaryOfCopy();
   });
 
   it.each([
@@ -158,6 +192,7 @@ describe('the background sync against the receipt stand-in', () => {
     await change(f);
     const requests = await f.requestsOf(() => f.sync.run());
     expect(await f.keptIds()).toEqual(await f.serviceIds());
+    await f.expectSummaryOfCopy();
     // Page 1, the halving over pages 2 to 20, and the page of the change (and the next, if the
     // change sits at its end).
     expect(requests).toBeLessThanOrEqual(1 + 5 + 2);
@@ -175,6 +210,7 @@ describe('the background sync against the receipt stand-in', () => {
     await f.sync.run();
     expect(f.sync.status).toMatchObject({ running: false, offline: true, have: 30 });
     expect(await f.kept.meta(f.uid)).toMatchObject({ complete: false, total: 60 });
+    await f.expectSummaryOfCopy();
     failing = false;
     add(f.uid, [5000]);
     // Page 1 (one new on top, the kept rest lines up below it), then pages 4 to 7.
@@ -182,6 +218,7 @@ describe('the background sync against the receipt stand-in', () => {
     const ids = await f.keptIds();
     expect(ids).toEqual(await f.serviceIds());
     expect(new Set(ids).size).toBe(61);
+    await f.expectSummaryOfCopy();
     expect(f.sync.status).toMatchObject({ offline: false, complete: true, have: 61 });
   });
 
@@ -213,6 +250,8 @@ describe('the background sync against the receipt stand-in', () => {
     await sync.run();
     expect(await first.kept.meta(first.uid)).toBeNull();
     expect(await first.keptIds(first.uid)).toEqual([]);
+    expect(await first.kept.sums(first.uid)).toEqual([]);
+    expect(await first.kept.sums(second.uid)).not.toEqual([]);
     expect(await first.keptIds(second.uid)).toEqual(await second.serviceIds());
     expect(sync.status).toMatchObject({ have: 3, total: 3 });
   });

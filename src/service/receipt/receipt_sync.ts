@@ -21,6 +21,11 @@ export interface SyncStatus {
   readonly syncedAt: number;
   /** Whether the last attempt got no answer: the sync waits to try again. */
   readonly offline: boolean;
+  /**
+   * Moves on each time the kept receipts change (rows written or dropped, another user's copy
+   * cleared), and only then: a screen holding what it read needs to read again only when it moved.
+   */
+  readonly revision: number;
 }
 
 export const NO_SYNC: SyncStatus = {
@@ -30,6 +35,7 @@ export const NO_SYNC: SyncStatus = {
   complete: false,
   syncedAt: 0,
   offline: false,
+  revision: 0,
 };
 
 export interface SyncOptions {
@@ -190,7 +196,7 @@ export class ReceiptSync {
       // Another user signed in, or the anonymous account was merged: the copy is someone else's.
       await this.list.keepOnly(uid);
       this.owner = uid;
-      this.current = NO_SYNC;
+      this.current = { ...NO_SYNC, revision: this.current.revision + 1 };
     }
     await this.publish(uid, { running: true, offline: false });
     const old = await this.list.meta(uid);
@@ -243,9 +249,18 @@ export class ReceiptSync {
     // Pages are written while the next is on its way; a failed write fails the sync at its end.
     let writes: Promise<void> = Promise.resolve();
     const write = (done: boolean, splice?: ReceiptSplice): void => {
-      writes = writes
-        .then(() => this.list.apply(uid, meta(done), splice))
-        .then(() => this.publish(uid, { running: !done }));
+      writes = writes.then(async () => {
+        const before = splice && (await this.list.count(uid));
+        await this.list.apply(uid, meta(done), splice);
+        // Rows written, or rows past the service's end dropped: the copy is not what it was.
+        const changed =
+          splice !== undefined &&
+          (splice.receipts.length > 0 || (await this.list.count(uid)) !== before);
+        return this.publish(uid, {
+          running: !done,
+          ...(changed && { revision: this.current.revision + 1 }),
+        });
+      });
       writes.catch(() => undefined);
     };
     const finish = async (): Promise<void> => {

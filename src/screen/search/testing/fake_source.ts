@@ -1,7 +1,9 @@
 import type { Receipt } from '../../../service/receipt/model/receipt';
+import { sumRows } from '../../../platform/kept_sums';
+import { keptRow } from '../../../service/receipt/kept_list';
 import type {
   LibraryContents,
-  LoadOptions,
+  LibrarySums,
   ReceiptSource,
 } from '../../../service/receipt/receipt_library';
 import type { SyncStatus } from '../../../service/receipt/receipt_sync';
@@ -13,7 +15,6 @@ export class FakeReceiptSource implements ReceiptSource {
   productNames = new Map<string, readonly string[]>();
   syncedAt = 0;
   loads = 0;
-  lastOptions: LoadOptions | undefined;
   refreshes = 0;
   status: SyncStatus = NO_SYNC;
   private readonly listeners = new Set<(status: SyncStatus) => void>();
@@ -23,14 +24,26 @@ export class FakeReceiptSource implements ReceiptSource {
     return () => this.listeners.delete(listener);
   }
 
-  load(options: LoadOptions = {}): Promise<LibraryContents> {
+  private get meta() {
+    return { total: this.receipts.length, complete: true, syncedAt: this.syncedAt };
+  }
+
+  load(): Promise<LibraryContents> {
     this.loads += 1;
-    this.lastOptions = options;
     return Promise.resolve({
-      kept: this.receipts.length,
       receipts: this.receipts,
       productNames: this.productNames,
-      meta: { total: this.receipts.length, complete: true, syncedAt: this.syncedAt },
+      meta: this.meta,
+    });
+  }
+
+  /** The receipts added up as the summary beside the kept ones adds them. */
+  sums(): Promise<LibrarySums> {
+    this.loads += 1;
+    return Promise.resolve({
+      sums: sumRows(this.receipts.map(keptRow)),
+      kept: this.receipts.length,
+      meta: this.meta,
     });
   }
 

@@ -29,6 +29,16 @@ function computed(receipt: SeedReceipt): { items: number; cents: number } {
   return { items, cents };
 }
 
+/** When a receipt says it was bought, to the minute, in local time. */
+const minuteOf = (r: SeedReceipt): number =>
+  new Date(
+    r.purchaseYear,
+    r.purchaseMonth - 1,
+    r.purchaseDay,
+    r.purchaseHour,
+    r.purchaseMinute,
+  ).getTime();
+
 const daysBefore = (r: SeedReceipt): number =>
   Math.round(
     (new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate()).getTime() -
@@ -71,16 +81,7 @@ describe('sample receipts of a new account', () => {
     expect(ages.some((d) => d >= 2 && d < 30)).toBe(true);
     expect(ages.some((d) => d >= 30 && d < 365)).toBe(true);
     expect(ages.filter((d) => d >= 730).length).toBeGreaterThanOrEqual(2);
-    receipts.forEach((r) => {
-      const when = new Date(
-        r.purchaseYear,
-        r.purchaseMonth - 1,
-        r.purchaseDay,
-        r.purchaseHour,
-        r.purchaseMinute,
-      );
-      expect(when.getTime()).toBeLessThanOrEqual(NOW.getTime());
-    });
+    receipts.forEach((r) => expect(minuteOf(r)).toBeLessThanOrEqual(NOW.getTime()));
   });
 
   test.each([
@@ -89,14 +90,6 @@ describe('sample receipts of a new account', () => {
     ['a minute and a half after midnight', new Date(2026, 5, 15, 0, 1, 30)],
     ['in the afternoon', NOW],
   ])('%s, the newest samples stand in whole minutes before now, newest first', (_, now) => {
-    const minuteOf = (r: SeedReceipt): number =>
-      new Date(
-        r.purchaseYear,
-        r.purchaseMonth - 1,
-        r.purchaseDay,
-        r.purchaseHour,
-        r.purchaseMinute,
-      ).getTime();
     const [first, second] = sampleReceipts('sample-user', now).map(minuteOf);
     const nowMinute = Math.floor(now.getTime() / 60_000) * 60_000;
     expect(first).toBeLessThan(nowMinute);

@@ -100,7 +100,8 @@ export const FIRST_PAINT_GOAL = Math.floor(1.1 * BLANK_APP.projectSettingsJsGzip
  * All the JavaScript, every chunk counted as much as the first: what the bundle reached on
  * 2026-12-20 (277,908 B; 277,377 B with main's recovered photos and the demo chooser left out of
  * production builds merged: 1.57 times the blank built with this project's settings, 1.39 times
- * the blank exported with Expo's defaults), with about 1.5 KB to spare. The goal of 1.3 times the blank built
+ * the blank exported with Expo's defaults); 278,762 B once spending's kept summary came in, so
+ * the budget now has a few hundred bytes to spare, not more. The goal of 1.3 times the blank built
  * alike (229,834 B) is not met; docs/performance.md lists what the rest is. 260,000 B was the
  * budget before search, spending, the kept receipts, the account sheet, the screens' states and
  * the themes (about 18 KB between them).

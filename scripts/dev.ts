@@ -160,8 +160,8 @@ function recordParts(): void {
 const buildSettings = {
   TILLVO_DEV_STACK: '1',
   // The demo Google chooser: signing in with Google against the Auth emulator, no Google account
-  // needed. A production build leaves it out.
-  EXPO_PUBLIC_DEMO_GOOGLE_CHOOSER: '1',
+  // needed. A production build leaves it out, and so may a stack that measures what ships.
+  EXPO_PUBLIC_DEMO_GOOGLE_CHOOSER: process.env.EXPO_PUBLIC_DEMO_GOOGLE_CHOOSER ?? '1',
   USER_SERVICE_URL: userUrl,
   RECEIPT_SERVICE_URL: receiptUrl,
   FIREBASE_AUTH_EMULATOR_HOST: authHost,

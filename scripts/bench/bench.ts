@@ -247,7 +247,8 @@ async function lighthouseOnly(): Promise<void> {
 
 async function browserRows(only: string | undefined): Promise<void> {
   const blank = measureBlankApp();
-  const stack = await startDevStack(PORT_BASE);
+  // Built as it ships: the dev stack's demo Google chooser is not part of the app's bytes.
+  const stack = await startDevStack(PORT_BASE, { EXPO_PUBLIC_DEMO_GOOGLE_CHOOSER: '0' });
   try {
     bundleRows(stack.webDir, blank);
     if (only === undefined || only === 'bundle') hermesRow(blank);

@@ -173,14 +173,27 @@ describe('services on several processes', () => {
     while (closed < 400 - 20) await new Promise((resolve) => setTimeout(resolve, 10));
     expect(sockets.filter((socket) => !socket.destroyed)).toHaveLength(20);
     for (const socket of sockets) socket.destroy();
+    while (closed < 400) await new Promise((resolve) => setTimeout(resolve, 10));
     const uid = 'after-the-flood';
-    expect(
-      await postAlone(
+    const signUp = (): Promise<number> =>
+      postAlone(
         `${services.userUrl}/v1/user/account`,
         { uid, sign_in_method: 'anonymous', device_id: randomUUID() },
         { 'x-firebase-id-token': emulatorToken(uid) },
-      ),
-    ).toBe(200);
+      );
+    // The service frees a place when it sees a connection close, a moment after this side has;
+    // until then a new connection is still over the cap and closed at once. So the first
+    // connections may be reset, and the service must take one again within a bounded number.
+    let status: number | undefined;
+    for (let attempt = 1; status === undefined; attempt += 1) {
+      try {
+        status = await signUp();
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ECONNRESET' || attempt >= 100) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
+    expect(status).toBe(200);
   });
 
   test('what a crash left is tidied once, before any process serves', async () => {

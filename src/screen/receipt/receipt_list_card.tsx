@@ -16,6 +16,14 @@ const CARD_GAP = 8;
 /** Every row is one card and its gap, so the list knows each row's place without measuring. */
 export const ROW_HEIGHT = CARD_HEIGHT + CARD_GAP;
 
+/** Where a card row stands in a list of cards: every row is one height, so none is measured. */
+export function cardRowLayout(
+  _data: ArrayLike<Receipt> | null | undefined,
+  index: number,
+): { length: number; offset: number; index: number } {
+  return { length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index };
+}
+
 export type PaymentGlyph =
   | { readonly name: BrandGlyphName; readonly brand: true }
   | { readonly name: SolidGlyphName; readonly brand: false };

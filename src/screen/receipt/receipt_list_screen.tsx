@@ -15,7 +15,7 @@ import { OfflineReceiptService } from '../../service/receipt/offline_service';
 import type { ThemeData } from '../../theme';
 import { useTheme } from '../../theme';
 import { MaterialGlyph } from '../../widgets/icons/icons';
-import { ROW_HEIGHT, ReceiptCard } from './receipt_list_card';
+import { ReceiptCard, cardRowLayout } from './receipt_list_card';
 import { ReceiptListCubit } from './receipt_list_cubit';
 import type { ReceiptListState } from './receipt_list_state';
 import { ReceiptListFailed, ReceiptListReady } from './receipt_list_state';
@@ -349,7 +349,7 @@ export function ReceiptListScreenBody(): ReactElement {
         extraData={theme}
         keyExtractor={receiptKey}
         renderItem={({ item }) => body.contentWidgetBuilder(item)}
-        getItemLayout={rowLayout}
+        getItemLayout={cardRowLayout}
         initialNumToRender={INITIAL_ROWS}
         maxToRenderPerBatch={ROWS_PER_BATCH}
         windowSize={WINDOW_SCREENS}
@@ -414,13 +414,6 @@ function openReceipt(receipt: Receipt): void {
 // would cost a new text per receipt loaded.
 function receiptKey(_receipt: Receipt, index: number): string {
   return String(index);
-}
-
-function rowLayout(
-  _data: ArrayLike<Receipt> | null | undefined,
-  index: number,
-): { length: number; offset: number; index: number } {
-  return { length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index };
 }
 
 const styles = StyleSheet.create({

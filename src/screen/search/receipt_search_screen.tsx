@@ -16,7 +16,7 @@ import { useTheme } from '../../theme';
 import { formatCents } from '../../utils/money';
 import { ScreenHeading } from '../../widgets/screen_heading';
 import type { YearMonth } from '../../utils/receipt_match';
-import { ROW_HEIGHT, ReceiptCard } from '../receipt/receipt_list_card';
+import { ReceiptCard, cardRowLayout } from '../receipt/receipt_list_card';
 import { FilterChips } from './filter_chips';
 import { KeptNotes, NoReceipts, monthName, receiptsText } from './kept_notes';
 import { ReceiptSearchCubit } from './receipt_search_cubit';
@@ -224,7 +224,7 @@ function Results(props: { state: ReceiptSearchReady; theme: ThemeData }): ReactE
         extraData={theme}
         keyExtractor={placeKey}
         renderItem={({ item }) => <ReceiptCard receipt={item} theme={theme} onOpen={openReceipt} />}
-        getItemLayout={rowLayout}
+        getItemLayout={cardRowLayout}
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={3}
@@ -241,13 +241,6 @@ function Results(props: { state: ReceiptSearchReady; theme: ThemeData }): ReactE
  */
 function placeKey(_receipt: Receipt, index: number): string {
   return String(index);
-}
-
-function rowLayout(
-  _data: ArrayLike<Receipt> | null | undefined,
-  index: number,
-): { length: number; offset: number; index: number } {
-  return { length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index };
 }
 
 const styles = StyleSheet.create({

@@ -94,12 +94,7 @@ export function createGlyphSet<N extends string>(
     const hidden = decorative(props);
     if (!ready) return <Text {...hidden} />;
     return (
-      <Text
-        selectable={false}
-        {...hidden}
-        {...props}
-        style={[sizedOf(size, color), style, face]}
-      >
+      <Text selectable={false} {...hidden} {...props} style={[sizedOf(size, color), style, face]}>
         {String.fromCodePoint(glyphs[name])}
       </Text>
     );

@@ -99,15 +99,16 @@ export const BLANK_APP = {
 /** The JavaScript needed before the loading view draws: 1.1 times the blank app built alike. */
 export const FIRST_PAINT_GOAL = Math.floor(1.1 * BLANK_APP.projectSettingsJsGzipBytes);
 /**
- * All the JavaScript, every chunk counted as much as the first: 270,796 B on 2026-12-21 once
- * React Navigation's colour package and its three dependencies gave way to a stand-in (278,762 B
- * before), with about 1 KB to spare for the fixes of the day, not for features. The goal of 1.3
+ * All the JavaScript, every chunk counted as much as the first: 269,663 B on 2026-12-21 once
+ * React Navigation's colour package and its three dependencies gave way to a stand-in and the
+ * receipt store took the idb that Firebase pins, so that one copy is bundled (278,762 B before),
+ * with about 1.3 KB to spare for the fixes of the day, not for features. The goal of 1.3
  * times the blank built alike (219,869 B) is out of reach with the pinned stack: the packages the
  * blank lacks (Firebase Auth, the tab view, lossless-json, content-type, idb) and the runtime
  * pieces that grow with them come to about 60 KB before any of the app's own code (42 KB);
  * docs/performance.md has the table (`npx tsx scripts/bench/byte_floor.ts`).
  */
-export const JS_GZIP_GOAL = 272_000;
+export const JS_GZIP_GOAL = 271_000;
 export const BUNDLE_BUDGET = {
   jsGzipBytes: JS_GZIP_GOAL,
   firstPaintGzipBytes: FIRST_PAINT_GOAL,

@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { processColor } from 'react-native';
 
 import color from './color';
@@ -69,5 +72,31 @@ describe('color, as React Navigation uses it', () => {
 
   test.each([['not a colour'], [''], [undefined], [0xff0000]])('%p is refused', (input) => {
     expect(() => color(input)).toThrow('Unable to parse color');
+  });
+});
+
+describe('what React Navigation asks of color', () => {
+  // The installed React Navigation, read as the bundler reads it: every method chained on a
+  // colour it makes must be one this module has, or a new release would fail when drawn.
+  const root = path.join(__dirname, '../../node_modules/@react-navigation');
+  const files = readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .filter((file) => /lib\/module\/.*\.js$/.test(file))
+    .map((file) => readFileSync(path.join(root, file), 'utf8'))
+    .filter((code) => /^import (\w+) from 'color';$/m.test(code));
+
+  test('every method it calls is here', () => {
+    const called = new Set<string>();
+    for (const code of files) {
+      const name = /^import (\w+) from 'color';$/m.exec(code)?.[1] ?? '';
+      for (const chain of code.matchAll(
+        new RegExp(`\\b${name}\\((?:[^()]|\\([^()]*\\))*\\)((?:\\.\\w+\\([^()]*\\))+)`, 'g'),
+      )) {
+        for (const method of (chain[1] ?? '').matchAll(/\.(\w+)\(/g)) called.add(method[1] ?? '');
+      }
+    }
+    expect(files.length).toBeGreaterThan(0);
+    const ours = color('#000000') as unknown as Record<string, unknown>;
+    expect([...called].filter((method) => typeof ours[method] !== 'function')).toEqual([]);
+    expect(called).toContain('alpha');
   });
 });

@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { StackFrame } from 'error-stack-parser';
 
 import stackTrace from './stacktrace';
@@ -46,4 +49,22 @@ describe('stack traces, as Crashlytics asks for them', () => {
   test('a trace that would go online is refused rather than answered without its lookups', async () => {
     await expect(stackTrace.fromError(new Error('x'))).rejects.toThrow('offline');
   });
+});
+
+test('Crashlytics, as installed, asks stacktrace-js for offline traces from errors and nothing else', () => {
+  const dir = path.join(
+    __dirname,
+    '../../node_modules/@react-native-firebase/crashlytics/dist/module',
+  );
+  const code = readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => readFileSync(path.join(dir, file), 'utf8'))
+    .filter((text) => text.includes("from 'stacktrace-js'"))
+    .join('\n');
+  const calls = [...code.matchAll(/StackTrace\.(\w+)\(([^)]*)\)/g)];
+  expect(calls.length).toBeGreaterThan(0);
+  for (const [, method, args] of calls) {
+    expect(method).toBe('fromError');
+    expect(args?.replace(/\s+/g, '')).toMatch(/offline:true}$/);
+  }
 });

@@ -109,6 +109,15 @@ export const FIRST_PAINT_GOAL = Math.floor(1.1 * BLANK_APP.projectSettingsJsGzip
  * docs/performance.md has the table (`npx tsx scripts/bench/byte_floor.ts`).
  */
 export const JS_GZIP_GOAL = 271_000;
+/**
+ * The Android Hermes bytecode, compiled with its source map as a release build is (checked by
+ * `npm run check:android`): 2,320,248 B on 2026-12-21 once react-native-svg's three drawn elements
+ * came alone and color, stacktrace-js and expo-sqlite's inspector client were left out (2,483,632 B
+ * before), with about 10 KB to spare, as much as the web's 1.3 KB gzip is in bytecode. The goal of
+ * 1.3 times the blank compiled alike (2,030,865 B) is out of reach with the pinned stack
+ * (docs/performance.md).
+ */
+export const ANDROID_HERMES_GOAL = 2_330_000;
 export const BUNDLE_BUDGET = {
   jsGzipBytes: JS_GZIP_GOAL,
   firstPaintGzipBytes: FIRST_PAINT_GOAL,

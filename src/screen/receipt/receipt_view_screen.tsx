@@ -2,7 +2,7 @@ import type { RouteProp } from '@react-navigation/native';
 import { useRoute } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { RootStackParamList } from '../../global';
 import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cubit';
@@ -141,6 +141,7 @@ export function ReceiptViewScreenBody(props: { receipt: Receipt }): ReactElement
     body.load(cubit, receipt.receiptId);
   }, [body, cubit, receipt.receiptId]);
   const retry = (): void => body.load(cubit, receipt.receiptId);
+  const firstRows = rowsInView(useWindowDimensions().height);
 
   return (
     <View style={styles.page} role="main">
@@ -164,7 +165,8 @@ export function ReceiptViewScreenBody(props: { receipt: Receipt }): ReactElement
           // Every row is one card of a fixed height: FlatList places them without measuring
           // each (a layout observer and a forced layout per row on the web).
           getItemLayout={lineLayout}
-          initialNumToRender={12}
+          // The rows that fit the list's share of the window, and not one more, in the first frame.
+          initialNumToRender={firstRows}
           windowSize={5}
         />
       </View>
@@ -255,6 +257,13 @@ export function ReceiptItemRow(props: { item: ReceiptItem; theme: ThemeData }): 
 const LINE_CARD_HEIGHT = 60;
 const LINE_CARD_GAP = 4;
 const LINE_ROW_HEIGHT = LINE_CARD_HEIGHT + 2 * LINE_CARD_GAP;
+/** The line list's share of the page's height (`listArea` beside `summaryArea`). */
+const LIST_SHARE = 6 / (2 + 6);
+
+/** How many line rows the list area (6 parts of 8 of the window, at most) can show at once. */
+export function rowsInView(windowHeight: number): number {
+  return Math.max(1, Math.ceil((windowHeight * LIST_SHARE) / LINE_ROW_HEIGHT));
+}
 
 function lineLayout(_data: ArrayLike<ReceiptItem> | null | undefined, index: number) {
   return { length: LINE_ROW_HEIGHT, offset: LINE_ROW_HEIGHT * index, index };

@@ -215,11 +215,15 @@ function SummaryPanel(props: {
   );
 }
 
-/** One line of the receipt as a card: picture, name and prices in 1 : 4 : 2. */
+/**
+ * One line of the receipt as a card: picture, name and prices in 1 : 4 : 2. The name and the
+ * three prices are each one text that is its own cell (the card centres them), not a text inside a
+ * cell: a screen of rows is drawn with about half the elements, which is most of what opening a
+ * receipt costs.
+ */
 export function ReceiptItemRow(props: { item: ReceiptItem; theme: ThemeData }): ReactElement {
   const { item, theme } = props;
   const discount = isDiscountLine(item);
-  const priceStyle = [styles.priceText, { color: theme.colors.primary }];
   return (
     <View
       style={[styles.card, { backgroundColor: theme.colors.surface }]}
@@ -236,22 +240,23 @@ export function ReceiptItemRow(props: { item: ReceiptItem; theme: ThemeData }): 
           imageWidget(item.product.imageUrlPrimary)
         )}
       </View>
-      <View style={styles.nameCell}>
-        <Text style={[styles.nameText, { color: onTertiaryOf(theme) }]}>
-          {discount ? item.discountDescription : itemNameText(item)}
+      <Text style={[styles.nameCell, { color: onTertiaryOf(theme) }]}>
+        {discount ? item.discountDescription : itemNameText(item)}
+      </Text>
+      {discount ? (
+        <View style={styles.priceCell} />
+      ) : (
+        <Text style={[styles.priceCell, { color: theme.colors.primary }]}>
+          {priceLines(item)}
         </Text>
-      </View>
-      <View style={styles.priceCell}>
-        {discount ? null : (
-          <>
-            <Text style={priceStyle}>{unitPriceText(item)}</Text>
-            <Text style={priceStyle}>{lineTotalText(item)}</Text>
-            <Text style={priceStyle}>{currentPriceText(item)}</Text>
-          </>
-        )}
-      </View>
+      )}
     </View>
   );
+}
+
+/** The price cell's three lines, one under the other: quantity and unit price, total, price now. */
+function priceLines(item: ReceiptItem): string {
+  return `${unitPriceText(item)}\n${lineTotalText(item)}\n${currentPriceText(item)}`;
 }
 
 const LINE_CARD_HEIGHT = 60;
@@ -305,8 +310,6 @@ const styles = StyleSheet.create({
   },
   pictureCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   iconBox: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
-  nameCell: { flex: 4, paddingHorizontal: 6, justifyContent: 'center' },
-  nameText: { fontSize: 15 },
-  priceCell: { flex: 2, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 6 },
-  priceText: { fontSize: 12, textAlign: 'right' },
+  nameCell: { flex: 4, paddingHorizontal: 6, fontSize: 15 },
+  priceCell: { flex: 2, paddingRight: 6, fontSize: 12, textAlign: 'right' },
 });

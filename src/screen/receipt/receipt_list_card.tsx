@@ -65,7 +65,8 @@ interface ReceiptCardProps {
   /**
    * Told as soon as a finger (or the pointer) goes down on the card, before the tap that may
    * follow: a finger rests on the glass for a tenth of a second or so, time enough to fetch what
-   * the tap will open. The same function for every card, as `onOpen`.
+   * the tap will open (a press that turns into a scroll costs one small request). The same
+   * function for every card, as `onOpen`.
    */
   onPressStart?: (receipt: Receipt) => void;
 }

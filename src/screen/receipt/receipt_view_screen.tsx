@@ -246,9 +246,7 @@ export function ReceiptItemRow(props: { item: ReceiptItem; theme: ThemeData }): 
       {discount ? (
         <View style={styles.priceCell} />
       ) : (
-        <Text style={[styles.priceCell, { color: theme.colors.primary }]}>
-          {priceLines(item)}
-        </Text>
+        <Text style={[styles.priceCell, { color: theme.colors.primary }]}>{priceLines(item)}</Text>
       )}
     </View>
   );

@@ -63,6 +63,11 @@ function exchanger(socket: Socket): (request: Buffer) => Promise<number> {
   socket.on('close', () => fail(new Error('the service closed the connection')));
   return (request) =>
     new Promise((resolve, reject) => {
+      // A write to a socket already closed would be dropped without a word.
+      if (socket.destroyed) {
+        reject(new Error('the service closed the connection'));
+        return;
+      }
       waiting = { resolve, reject };
       socket.write(request);
     });

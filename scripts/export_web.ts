@@ -1,13 +1,12 @@
 // Builds the web app into a folder: the icon fonts cut to the glyphs drawn, then `expo export`
 // with tree shaking, then the licences of every bundled package in licences.txt beside the
 // bundle (the minifier drops licence comments from the bundle itself), then the service worker
-// over the files written, then a brotli and a gzip copy of each file, for the server to send.
+// over the files written.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { precompressExport } from './precompress';
 import { writeServiceWorker } from './service_worker';
 import { subsetIconFonts } from './subset_fonts';
 
@@ -131,10 +130,8 @@ export async function exportWeb(outputDir: string, env: Record<string, string>):
     rmSync(scratch, { recursive: true, force: true });
   }
   writeLicences(outputDir);
-  // The worker lists the files the export ended up with; the compressed copies of them all
-  // (the worker's own included) come last, and are not files of their own to the worker.
+  // Last: the worker lists the files the export ended up with.
   await writeServiceWorker(outputDir);
-  precompressExport(outputDir);
 }
 
 if (require.main === module) {

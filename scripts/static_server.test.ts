@@ -1,32 +1,20 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { gunzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
-import { precompressExport } from './precompress';
-import { cacheControlFor, contentSecurityPolicy, staticApp } from './static_server';
+import { contentSecurityPolicy, staticApp } from './static_server';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
 const FONT = `/assets/assets/fonts/TillvoSolid.${HASH}.ttf`;
-/** A chunk the export wrote compressed copies of; BUNDLE has none, and is compressed as sent. */
-const CHUNK = `/_expo/static/js/web/shell-${HASH}.js`;
-const CHUNK_TEXT = 'console.info("shell");\n'.repeat(200);
 const BUNDLE_TEXT = 'console.info("tillvo");\n'.repeat(200);
 const FOREVER = 'public, max-age=31536000, immutable';
 
@@ -70,14 +58,6 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
   writeFileSync(path.join(dir, BUNDLE), BUNDLE_TEXT);
   writeFileSync(path.join(dir, FONT), Buffer.alloc(10));
-  writeFileSync(path.join(dir, CHUNK), CHUNK_TEXT);
-  const copies = mkdtempSync(path.join(tmpdir(), 'tillvo-copies-'));
-  mkdirSync(path.join(copies, path.dirname(CHUNK)), { recursive: true });
-  writeFileSync(path.join(copies, CHUNK), CHUNK_TEXT);
-  for (const copy of precompressExport(copies)) {
-    renameSync(copy, path.join(dir, path.relative(copies, copy)));
-  }
-  rmSync(copies, { recursive: true, force: true });
   // What a folder may hold by accident: hidden files, and links to what lies outside it.
   writeFileSync(path.join(dir, '.env'), 'SECRET=1');
   mkdirSync(path.join(dir, '.git'));
@@ -141,42 +121,6 @@ describe('static server', () => {
     const again = await fetchRaw('/', { 'if-none-match': String(etag) });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
-  });
-});
-
-describe('compressed copies written beside a file', () => {
-  test.each([
-    ['br', 'br', brotliDecompressSync],
-    ['gzip', 'gzip', gunzipSync],
-    ['gzip, deflate, br', 'br', brotliDecompressSync],
-  ])(
-    'Accept-Encoding %s is answered with the %s copy, as written',
-    async (accept, encoding, decode) => {
-      const response = await fetchRaw(CHUNK, { 'accept-encoding': accept });
-      expect(response.statusCode).toBe(200);
-      expect(response.headers['content-encoding']).toBe(encoding);
-      expect(response.headers['content-type']).toMatch(/javascript/);
-      expect(response.headers.vary).toMatch(/accept-encoding/i);
-      expect(response.headers['cache-control']).toBe(FOREVER);
-      expect(decode(response.rawPayload).toString()).toBe(CHUNK_TEXT);
-      // The very bytes written at export time, not compressed anew as the answer went out.
-      const copy = path.join(dir, `${CHUNK}${encoding === 'br' ? '.br' : '.gz'}`);
-      expect(response.rawPayload.equals(readFileSync(copy))).toBe(true);
-    },
-  );
-
-  test('a browser that accepts neither gets the file itself', async () => {
-    const response = await fetchRaw(CHUNK, { 'accept-encoding': 'identity' });
-    expect(response.headers['content-encoding']).toBeUndefined();
-    expect(response.body).toBe(CHUNK_TEXT);
-  });
-
-  test.each([
-    [`/srv${CHUNK}.br`, 'public, max-age=31536000, immutable'],
-    [`/srv${CHUNK}.gz`, 'public, max-age=31536000, immutable'],
-    ['/srv/index.html.br', 'no-cache'],
-  ])('a copy is kept as its file is: %s → %s', (file, cacheControl) => {
-    expect(cacheControlFor(file)).toBe(cacheControl);
   });
 });
 

@@ -13,16 +13,9 @@ import type { FastifyInstance } from 'fastify';
  */
 const HASHED_NAME = /[.-][0-9a-f]{32}\.[0-9a-z]+$/;
 
-/** The compressed copies that the export writes beside its files (see precompress.ts). */
-const ENCODED_COPY = /\.(br|gz)$/;
-
-/**
- * How long a browser may keep a file: hashed files for a year, everything else revalidated. A
- * compressed copy written beside a file (`name.js.br`) is kept as that file is.
- */
+/** How long a browser may keep a file: hashed files for a year, everything else revalidated. */
 export function cacheControlFor(filePath: string): string {
-  const served = filePath.replace(ENCODED_COPY, '');
-  return HASHED_NAME.test(served) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return HASHED_NAME.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
@@ -85,9 +78,8 @@ const securityHeaders = (csp: string): Record<string, string> => ({
 });
 
 /**
- * The exported single-page web app, answering unknown paths with its index page, and cached by
- * the rule above. A file is sent as the brotli or gzip copy the export wrote beside it, whichever
- * the browser accepts; a file without one is compressed as it goes out. Hidden files and anything
+ * The exported single-page web app, answering unknown paths with its index page; compressed
+ * (brotli or gzip, as the browser asks) and cached by the rule above. Hidden files and anything
  * outside the folder are never served, and every answer carries the security headers.
  */
 export async function staticApp(dir: string): Promise<FastifyInstance> {
@@ -109,13 +101,10 @@ export async function staticApp(dir: string): Promise<FastifyInstance> {
   await app.register(fastifyStatic, {
     root,
     cacheControl: false,
-    preCompressed: true,
     // Checked above already; kept so that the file server alone would refuse them too.
     dotfiles: 'deny',
     setHeaders: (res, filePath) => {
       res.setHeader('Cache-Control', cacheControlFor(filePath));
-      // Which copy was sent depends on the request's Accept-Encoding: a cache must know.
-      if (ENCODED_COPY.test(filePath)) res.setHeader('Vary', 'Accept-Encoding');
     },
   });
   app.setNotFoundHandler((_request, reply) => reply.sendFile('index.html'));

@@ -11,7 +11,6 @@ import path from 'node:path';
 import type { BundleFigures } from '../bundle_figures';
 import { bundleFigures } from '../bundle_figures';
 import { EXPORT_ENV } from '../export_web';
-import { precompressExport } from '../precompress';
 
 const root = path.resolve(__dirname, '../..');
 
@@ -134,8 +133,6 @@ export function measureBlankApp(): BlankFigures {
     copyFileSync(path.join(root, 'metro.config.js'), path.join(blank.dir, 'metro.config.js'));
     expoExport(blank.dir, 'web', out('web-project'), EXPORT_ENV);
     const webProject = bundleFigures(out('web-project'));
-    // Served beside the app by the same server, so written with the same compressed copies.
-    precompressExport(out('web-project'));
     return {
       webDefault,
       webProject,

@@ -75,7 +75,7 @@ export interface SyncFigures {
 
 /**
  * A first sync of `receipts` receipts against the same pages fetched one after another by a bare
- * client (a fetch and a JSON parse each), then the requests of a re-sync with nothing new and
+ * client (a fetch and a JSON parse each), both on a warmed stand-in, then the requests of a re-sync with nothing new and
  * with 3 new receipts on top. Each sync starts from an empty store of its own.
  */
 export async function measureSync(
@@ -88,12 +88,18 @@ export async function measureSync(
   const headers = { accept: 'application/json', authorization: `Bearer ${token}` };
   const pages = Math.ceil(receipts / 10);
 
-  const bareStarted = performance.now();
-  for (let page = 1; page <= pages; page += 1) {
-    const answer = await fetch(pageUrl(standin, page), { headers });
-    JSON.parse(await answer.text());
-  }
-  const bareMs = performance.now() - bareStarted;
+  const bare = async (): Promise<number> => {
+    const started = performance.now();
+    for (let page = 1; page <= pages; page += 1) {
+      const answer = await fetch(pageUrl(standin, page), { headers });
+      JSON.parse(await answer.text());
+    }
+    return performance.now() - started;
+  };
+  // Once untimed first: the first pass over a fresh account also pays for the stand-in's cold
+  // pages and code, which the sync after it would not.
+  await bare();
+  const bareMs = await bare();
 
   const work = mkdtempSync(path.join(tmpdir(), 'tillvo-bench-kept-'));
   const db = betterSqliteDatabase(path.join(work, 'kept.db'));

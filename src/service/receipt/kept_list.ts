@@ -106,7 +106,8 @@ export class KeptList {
     return (await this.store.rows(uid, from, count)).map(decodeRow);
   }
 
-  apply(uid: string, meta: KeptListMeta, splice?: ReceiptSplice): Promise<void> {
+  /** Applies the splice and meta; yields how many receipts the copy holds after it. */
+  apply(uid: string, meta: KeptListMeta, splice?: ReceiptSplice): Promise<number> {
     return this.store.apply(uid, {
       splices: splice && [
         { start: splice.start, remove: splice.remove, rows: splice.receipts.map(keptRow) },

@@ -10,7 +10,10 @@ import { DATABASE_FILE } from '../../../server/services';
 import type { TestServices } from '../../../server/testing/harness';
 import { allReceipts, bearer, signUp, startTestServices } from '../../../server/testing/harness';
 import { TransportFailure } from '../../common/http/transport_failure';
-import { createReceiptStore } from '../../platform/receipt_store.web';
+import { createReceiptStore as sqliteStore } from '../../platform/receipt_store';
+import type { ReceiptStore } from '../../platform/receipt_store.types';
+import { createReceiptStore as indexedDbStore } from '../../platform/receipt_store.web';
+import { betterSqliteDatabase } from '../../platform/testing/better_sqlite_database';
 import { KeptList } from './kept_list';
 import type { Receipt, ReceiptList } from './model/receipt';
 import { ReceiptSync } from './receipt_sync';
@@ -65,6 +68,13 @@ const range = (from: number, to: number): number[] =>
   Array.from({ length: to - from }, (_, index) => from + index);
 
 let users = 0;
+const twins: [string, () => ReceiptStore][] = [
+  ['SQLite (Android)', () => sqliteStore(() => Promise.resolve(betterSqliteDatabase()))],
+  ['IndexedDB (web)', () => indexedDbStore(`sync-test-${users}`)],
+];
+/** The store each fixture keeps its copy in: the twin under test. */
+let newStore: () => ReceiptStore = twins[0]![1];
+
 interface Fixture {
   readonly uid: string;
   readonly sync: ReceiptSync;
@@ -106,7 +116,7 @@ async function fixture(
     { toHttpHeaders: () => Promise.resolve(bearer(token)), dropRefusedToken: () => undefined },
     { baseUrl: services.receiptUrl },
   );
-  const kept = new KeptList(createReceiptStore(`sync-test-${users}`));
+  const kept = new KeptList(newStore());
   const sync = new ReceiptSync(wrap(service), kept, () => uid, {
     pace: () => Promise.resolve(),
     retryDelaysMs: [60_000],
@@ -134,7 +144,11 @@ async function fixture(
   };
 }
 
-describe('the background sync against the receipt stand-in', () => {
+describe.each(twins)('the background sync against the receipt stand-in, kept in %s', (_, make) => {
+  beforeEach(() => {
+    newStore = make;
+  });
+
   it('keeps the whole list in the service order, with its total, page by page', async () => {
     const f = await fixture(range(0, 35));
     expect(await f.requestsOf(() => f.sync.run())).toBe(4);
@@ -220,6 +234,39 @@ describe('the background sync against the receipt stand-in', () => {
     expect(new Set(ids).size).toBe(61);
     await f.expectSummaryOfCopy();
     expect(f.sync.status).toMatchObject({ offline: false, complete: true, have: 61 });
+  });
+
+  it('writes each page while the next is on its way, one request at a time', async () => {
+    const events: string[] = [];
+    let inFlight = 0;
+    const f = await fixture(range(0, 30), (service) => ({
+      listReceipt: async (page: number): Promise<ReceiptList> => {
+        inFlight += 1;
+        events.push(inFlight > 1 ? `overlapping request ${page}` : `request ${page}`);
+        try {
+          return await service.listReceipt(page);
+        } finally {
+          inFlight -= 1;
+        }
+      },
+    }));
+    const apply = f.kept.store.apply.bind(f.kept.store);
+    f.kept.store.apply = (uid, change) => {
+      events.push(`write from ${change.splices?.[0]?.start}`);
+      return apply(uid, change);
+    };
+    await f.sync.run();
+    // A page's write starts once the next page has been asked for (the last one's at the end).
+    expect(events).toEqual([
+      'request 1',
+      'request 2',
+      'write from 0',
+      'request 3',
+      'write from 10',
+      'write from 20',
+    ]);
+    expect(await f.keptIds()).toEqual(await f.serviceIds());
+    await f.expectSummaryOfCopy();
   });
 
   it('fails without pausing on a refusal, keeping what it had', async () => {

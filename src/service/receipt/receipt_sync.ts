@@ -180,14 +180,17 @@ export class ReceiptSync {
   private async publish(uid: string, change: Partial<SyncStatus>): Promise<void> {
     const meta = await this.list.meta(uid);
     const have = await this.list.count(uid);
-    this.current = {
-      ...this.current,
+    this.announce({
       have,
       total: meta?.total ?? this.current.total,
       complete: meta?.complete ?? false,
       syncedAt: meta?.syncedAt ?? 0,
       ...change,
-    };
+    });
+  }
+
+  private announce(change: Partial<SyncStatus>): void {
+    this.current = { ...this.current, ...change };
     for (const listener of [...this.listeners]) listener(this.current);
   }
 
@@ -202,6 +205,15 @@ export class ReceiptSync {
     const old = await this.list.meta(uid);
     const have = await this.list.count(uid);
     const complete = old?.complete ?? false;
+    // A page is written once the next one has been asked for, so that the two overlap (still one
+    // request at a time); a failed write fails the sync at its end.
+    let writes: Promise<void> = Promise.resolve();
+    let waiting: (() => Promise<void>)[] = [];
+    const startWrites = (): void => {
+      for (const task of waiting) writes = writes.then(task);
+      waiting = [];
+      writes.catch(() => undefined);
+    };
     const pages = new Map<number, readonly Receipt[]>();
     let total: number | undefined;
     let lastPage = 1;
@@ -216,7 +228,10 @@ export class ReceiptSync {
       if (answer === undefined) {
         await this.pace();
         this.requests += 1;
-        answer = await this.source.listReceipt(number);
+        const asked = this.source.listReceipt(number);
+        // The pages that arrived before are written while this one is on its way.
+        startWrites();
+        answer = await asked;
       }
       if (answer.total === undefined) throw new Error('A receipt page came without its total');
       if (total === undefined) {
@@ -234,7 +249,7 @@ export class ReceiptSync {
       const start = (number - 1) * PAGE_SIZE;
       if (!complete && start + PAGE_SIZE > have) return false;
       const fetched = await page(number);
-      return sameReceipts(await this.list.receipts(uid, start, PAGE_SIZE), fetched);
+      return sameReceipts(await kept(start, PAGE_SIZE), fetched);
     };
 
     await page(1);
@@ -246,26 +261,34 @@ export class ReceiptSync {
       complete: done,
       syncedAt: done ? this.now() : (old?.syncedAt ?? 0),
     });
-    // Pages are written while the next is on its way; a failed write fails the sync at its end.
-    let writes: Promise<void> = Promise.resolve();
     const write = (done: boolean, splice?: ReceiptSplice): void => {
-      writes = writes.then(async () => {
-        const before = splice && (await this.list.count(uid));
-        await this.list.apply(uid, meta(done), splice);
+      const written = meta(done);
+      waiting.push(async () => {
+        const count = await this.list.apply(uid, written, splice);
         // Rows written, or rows past the service's end dropped: the copy is not what it was.
+        // Writes run one after another, so the count last announced is the one before this.
         const changed =
-          splice !== undefined &&
-          (splice.receipts.length > 0 || (await this.list.count(uid)) !== before);
-        return this.publish(uid, {
+          splice !== undefined && (splice.receipts.length > 0 || count !== this.current.have);
+        this.announce({
+          have: count,
+          total: written.total,
+          complete: written.complete,
+          syncedAt: written.syncedAt,
           running: !done,
           ...(changed && { revision: this.current.revision + 1 }),
         });
       });
-      writes.catch(() => undefined);
+    };
+    /** Rows of the copy as it stands after every page written so far. */
+    const kept = async (from: number, count: number): Promise<(Receipt | null)[]> => {
+      startWrites();
+      await writes.catch(() => undefined);
+      return this.list.receipts(uid, from, count);
     };
     const finish = async (): Promise<void> => {
+      startWrites();
       await writes;
-      await this.publish(uid, { running: false, offline: false });
+      this.announce({ running: false, offline: false });
     };
 
     try {
@@ -325,7 +348,7 @@ export class ReceiptSync {
           last >= heldFrom - 1 &&
           last < knownEnd &&
           sameReceipts(
-            await this.list.receipts(uid, last + 1 - compared, compared),
+            await kept(last + 1 - compared, compared),
             fetched.slice(fetched.length - compared),
           )
         ) {
@@ -346,6 +369,7 @@ export class ReceiptSync {
       return await finish();
     } catch (error) {
       // What arrived before the failure is kept: its writes end before the failure goes on.
+      startWrites();
       await writes.catch(() => undefined);
       throw error;
     }

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 import { openDatabase } from '../../server/db/database';
@@ -19,6 +20,7 @@ import { KeptList } from '../../src/service/receipt/kept_list';
 import { ReceiptList } from '../../src/service/receipt/model/receipt';
 import { ReceiptSync, whenIdle } from '../../src/service/receipt/receipt_sync';
 import type { DevStack } from './browser';
+import type { KeptWebSync } from './kept_web_entry';
 import { newestAccount } from './browser';
 import type { Standin } from './service';
 import { fillAccount, signUp } from './service';
@@ -129,6 +131,87 @@ export async function measureSync(
   } finally {
     db.close();
     rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** The sync and the web receipt store as one script, the web twins of platform modules in it. */
+async function webSyncScript(): Promise<string> {
+  const built = await build({
+    entryPoints: [path.join(__dirname, 'kept_web_entry.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    write: false,
+    logLevel: 'error',
+  });
+  return built.outputFiles[0]!.text;
+}
+
+/**
+ * The first sync as the web build runs it: in Chromium, on IndexedDB, paced by the browser's
+ * idle callbacks, against the same pages fetched back to back from the same page (fetch and
+ * JSON.parse), both on a warmed stand-in. The page is one of the stand-in's own addresses, so
+ * that its requests are same-origin as the bare client's.
+ */
+export async function measureWebSync(
+  browser: Browser,
+  standin: Standin,
+  uid: string,
+  receipts: number,
+): Promise<Pick<SyncFigures, 'syncMs' | 'bareMs' | 'firstRequests'>> {
+  const token = await signUp(standin, uid);
+  fillAccount(standin.dataDir, uid, receipts);
+  const context = await browser.newContext({ bypassCSP: true });
+  // The function below is compiled by tsx, which names functions through a helper of its own.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${standin.receiptUrl}/kept-sync-bench`);
+    await page.addScriptTag({ content: await webSyncScript() });
+    return await page.evaluate(
+      async ({ base, query, pages, token, uid }) => {
+        const {
+          parseJsonObject,
+          createReceiptStore,
+          KeptList,
+          ReceiptList,
+          ReceiptSync,
+          whenIdle,
+        } = (globalThis as unknown as { keptWebSync: KeptWebSync }).keptWebSync;
+        const headers = { accept: 'application/json', authorization: `Bearer ${token}` };
+        const url = (page: number): string => `${base}/v1/receipt/list?${query}&page=${page}`;
+        const bare = async (): Promise<number> => {
+          const started = performance.now();
+          for (let page = 1; page <= pages; page += 1) {
+            const answer = await fetch(url(page), { headers });
+            JSON.parse(await answer.text());
+          }
+          return performance.now() - started;
+        };
+        await bare();
+        const bareMs = await bare();
+        const source = {
+          listReceipt: async (page: number) => {
+            const answer = await fetch(url(page), { headers });
+            return ReceiptList.fromJson(parseJsonObject(await answer.text(), 'receipt page'));
+          },
+        };
+        const sync = new ReceiptSync(
+          source,
+          new KeptList(createReceiptStore(`kept-sync-bench-${uid}`)),
+          () => uid,
+          { pace: whenIdle },
+        );
+        const started = performance.now();
+        await sync.run();
+        return { syncMs: performance.now() - started, bareMs, firstRequests: sync.requests };
+      },
+      { base: standin.receiptUrl, query: PAGE_QUERY, pages: Math.ceil(receipts / 10), token, uid },
+    );
+  } finally {
+    await context.close();
   }
 }
 

@@ -93,7 +93,10 @@ export function createReceiptStore(name = 'tillvo-kept'): ReceiptStore {
     },
     apply: async (uid, change) => {
       const db = await database();
-      const tx = db.transaction(['receipts', 'lists', 'sums'], 'readwrite');
+      // The copy is the service's, fetched again when lost: a change need not wait for the disk.
+      const tx = db.transaction(['receipts', 'lists', 'sums'], 'readwrite', {
+        durability: 'relaxed',
+      });
       const receipts = tx.objectStore('receipts');
       const lists = tx.objectStore('lists');
       const sums = tx.objectStore('sums');

@@ -67,6 +67,11 @@ const remove = (receiptId: string): void =>
 const range = (from: number, to: number): number[] =>
   Array.from({ length: to - from }, (_, index) => from + index);
 
+/** Resolves once `condition` holds, looking again after each turn of the event loop. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
 let users = 0;
 const twins: [string, () => ReceiptStore][] = [
   ['SQLite (Android)', () => sqliteStore(() => Promise.resolve(betterSqliteDatabase()))],
@@ -236,10 +241,14 @@ describe.each(twins)('the background sync against the receipt stand-in, kept in 
     expect(f.sync.status).toMatchObject({ offline: false, complete: true, have: 61 });
   });
 
-  it('writes each page while the next is on its way, one request at a time', async () => {
+  /** A fixture whose requests and writes are logged in order, each write as its splices' starts. */
+  async function logged(
+    minutes: readonly number[],
+    hold?: (write: number) => Promise<void> | undefined,
+  ) {
     const events: string[] = [];
     let inFlight = 0;
-    const f = await fixture(range(0, 30), (service) => ({
+    const f = await fixture(minutes, (service) => ({
       listReceipt: async (page: number): Promise<ReceiptList> => {
         inFlight += 1;
         events.push(inFlight > 1 ? `overlapping request ${page}` : `request ${page}`);
@@ -251,21 +260,65 @@ describe.each(twins)('the background sync against the receipt stand-in, kept in 
       },
     }));
     const apply = f.kept.store.apply.bind(f.kept.store);
-    f.kept.store.apply = (uid, change) => {
-      events.push(`write from ${change.splices?.[0]?.start}`);
+    let writes = 0;
+    f.kept.store.apply = async (uid, change) => {
+      events.push(`write ${change.splices?.map((splice) => splice.start).join('+')}`);
+      writes += 1;
+      await hold?.(writes);
       return apply(uid, change);
     };
+    return { f, events };
+  }
+
+  /** The splice starts of every write, in order, and where the write of each start was logged. */
+  const writesOf = (events: readonly string[]) => {
+    const starts: number[] = [];
+    const at = new Map<number, number>();
+    events.forEach((event, index) => {
+      if (!event.startsWith('write ')) return;
+      for (const start of event.slice(6).split('+').map(Number)) {
+        starts.push(start);
+        at.set(start, index);
+      }
+    });
+    return { starts, at, writes: events.filter((event) => event.startsWith('write ')) };
+  };
+
+  it('writes each page once the next has been asked for, one request at a time', async () => {
+    const { f, events } = await logged(range(0, 30));
     await f.sync.run();
-    // A page's write starts once the next page has been asked for (the last one's at the end).
-    expect(events).toEqual([
+    expect(events.filter((event) => event.includes('request'))).toEqual([
       'request 1',
       'request 2',
-      'write from 0',
       'request 3',
-      'write from 10',
-      'write from 20',
     ]);
+    const { starts, at } = writesOf(events);
+    expect(starts).toEqual([0, 10, 20]);
+    // Page 1's rows after page 2 was asked for, page 2's after page 3 (page 3's at the end).
+    expect(at.get(0)).toBeGreaterThan(events.indexOf('request 2'));
+    expect(at.get(10)).toBeGreaterThan(events.indexOf('request 3'));
     expect(await f.keptIds()).toEqual(await f.serviceIds());
+    await f.expectSummaryOfCopy();
+  });
+
+  it('writes the pages that arrived during a slow write together, in one change', async () => {
+    let release = (): void => undefined;
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { f, events } = await logged(range(0, 40), (write) => (write === 1 ? slow : undefined));
+    const run = f.sync.run();
+    // The first write holds until pages 2 and 3 are in and page 4 is on its way.
+    await until(() => events.includes('request 4'));
+    release();
+    await run;
+    const { starts, writes } = writesOf(events);
+    expect(starts).toEqual([0, 10, 20, 30]);
+    expect(writes[0]).toBe('write 0');
+    expect(writes[1]).toMatch(/^write 10\+20/);
+    expect(events).not.toContainEqual(expect.stringMatching(/overlapping/));
+    expect(await f.keptIds()).toEqual(await f.serviceIds());
+    expect(f.sync.status).toMatchObject({ running: false, have: 40, complete: true });
     await f.expectSummaryOfCopy();
   });
 

@@ -48,6 +48,12 @@ export interface SyncOptions {
   readonly restarts?: number;
 }
 
+/** A page's change to the copy, waiting to be written. */
+interface PendingWrite {
+  readonly meta: KeptListMeta;
+  readonly splice?: ReceiptSplice;
+}
+
 /** Pages held in memory, at most, while looking for where the copy's rest lines up again. */
 const HELD_PAGES = 20;
 
@@ -189,6 +195,26 @@ export class ReceiptSync {
     });
   }
 
+  /** Writes pages that arrived one after another as one change, and announces the copy. */
+  private async writeAll(uid: string, batch: readonly PendingWrite[]): Promise<void> {
+    const { meta } = batch[batch.length - 1]!;
+    const splices = batch.flatMap(({ splice }) => (splice ? [splice] : []));
+    const count = await this.list.apply(uid, meta, ...splices);
+    // Rows written, or rows past the service's end dropped: the copy is not what it was. Writes
+    // run one after another, so the count last announced is the one before these.
+    const changed =
+      splices.length > 0 &&
+      (splices.some(({ receipts }) => receipts.length > 0) || count !== this.current.have);
+    this.announce({
+      have: count,
+      total: meta.total,
+      complete: meta.complete,
+      syncedAt: meta.syncedAt,
+      running: !meta.complete,
+      ...(changed && { revision: this.current.revision + 1 }),
+    });
+  }
+
   private announce(change: Partial<SyncStatus>): void {
     this.current = { ...this.current, ...change };
     for (const listener of [...this.listeners]) listener(this.current);
@@ -206,13 +232,39 @@ export class ReceiptSync {
     const have = await this.list.count(uid);
     const complete = old?.complete ?? false;
     // A page is written once the next one has been asked for, so that the two overlap (still one
-    // request at a time); a failed write fails the sync at its end.
-    let writes: Promise<void> = Promise.resolve();
-    let waiting: (() => Promise<void>)[] = [];
+    // request at a time). Pages that arrive while a write is under way are written together next,
+    // in one change, so that a slow store never falls behind. A failed write stops the writing
+    // and fails the sync at its end.
+    let arrived: PendingWrite[] = [];
+    let due: PendingWrite[] = [];
+    let writing: Promise<void> = Promise.resolve();
+    let busy = false;
+    let writeFailure: { readonly error: unknown } | undefined;
+    const pump = (): void => {
+      if (busy || due.length === 0 || writeFailure) return;
+      busy = true;
+      const batch = due;
+      due = [];
+      writing = this.writeAll(uid, batch).then(
+        () => {
+          busy = false;
+          pump();
+        },
+        (error: unknown) => {
+          busy = false;
+          writeFailure = { error };
+        },
+      );
+    };
     const startWrites = (): void => {
-      for (const task of waiting) writes = writes.then(task);
-      waiting = [];
-      writes.catch(() => undefined);
+      due.push(...arrived);
+      arrived = [];
+      pump();
+    };
+    /** Waits until every page released so far is written (or the writing failed). */
+    const written = async (): Promise<void> => {
+      startWrites();
+      while (busy) await writing;
     };
     const pages = new Map<number, readonly Receipt[]>();
     let total: number | undefined;
@@ -262,32 +314,16 @@ export class ReceiptSync {
       syncedAt: done ? this.now() : (old?.syncedAt ?? 0),
     });
     const write = (done: boolean, splice?: ReceiptSplice): void => {
-      const written = meta(done);
-      waiting.push(async () => {
-        const count = await this.list.apply(uid, written, splice);
-        // Rows written, or rows past the service's end dropped: the copy is not what it was.
-        // Writes run one after another, so the count last announced is the one before this.
-        const changed =
-          splice !== undefined && (splice.receipts.length > 0 || count !== this.current.have);
-        this.announce({
-          have: count,
-          total: written.total,
-          complete: written.complete,
-          syncedAt: written.syncedAt,
-          running: !done,
-          ...(changed && { revision: this.current.revision + 1 }),
-        });
-      });
+      arrived.push({ meta: meta(done), splice });
     };
     /** Rows of the copy as it stands after every page written so far. */
     const kept = async (from: number, count: number): Promise<(Receipt | null)[]> => {
-      startWrites();
-      await writes.catch(() => undefined);
+      await written();
       return this.list.receipts(uid, from, count);
     };
     const finish = async (): Promise<void> => {
-      startWrites();
-      await writes;
+      await written();
+      if (writeFailure) throw writeFailure.error;
       this.announce({ running: false, offline: false });
     };
 
@@ -369,8 +405,7 @@ export class ReceiptSync {
       return await finish();
     } catch (error) {
       // What arrived before the failure is kept: its writes end before the failure goes on.
-      startWrites();
-      await writes.catch(() => undefined);
+      await written();
       throw error;
     }
   }

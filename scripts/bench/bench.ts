@@ -33,7 +33,7 @@ import {
 } from './service';
 import { cpuTimes, stolenShare } from './host_steal';
 import type { KeptBrowserFigures, SyncFigures } from './kept';
-import { measureKept, measureSync } from './kept';
+import { measureKept, measureSync, measureWebSync } from './kept';
 import type { PhotoRun } from './photo';
 import { pickAndUpload, strokeWidth } from './photo';
 import type { Sampled } from './stats';
@@ -617,9 +617,18 @@ const FRAME_MS = 1000 / 60;
 async function keptRows(): Promise<void> {
   const standin = await startStandin(PORT_BASE + 6, PORT_BASE + 7);
   const syncs: SyncFigures[] = [];
+  const webSyncs: Pick<SyncFigures, 'syncMs' | 'bareMs' | 'firstRequests'>[] = [];
   try {
     for (let i = 0; i < REPEATS; i += 1) {
       syncs.push(await measureSync(standin, `bench-sync-${i}`, 1000));
+    }
+    const browser = await launch();
+    try {
+      for (let i = 0; i < REPEATS; i += 1) {
+        webSyncs.push(await measureWebSync(browser, standin, `bench-web-sync-${i}`, 1000));
+      }
+    } finally {
+      await browser.close();
     }
   } finally {
     await standin.stop();
@@ -633,6 +642,16 @@ async function keptRows(): Promise<void> {
     target: '≤ 1.3×',
     met: syncRatio.median <= 1.3,
     data: { syncs },
+  });
+  const webSyncRatio = sampled(webSyncs.map((f) => f.syncMs / f.bareMs));
+  add({
+    figure: 'First sync of 1,000 receipts, web (IndexedDB, Chromium): wall time',
+    measured: `${spread(sampled(webSyncs.map((f) => f.syncMs)), (n) => `${n.toFixed(0)} ms`)}, ${webSyncs[0]?.firstRequests} requests`,
+    baseline: `the same 100 pages back to back from the same page: ${sampled(webSyncs.map((f) => f.bareMs)).median.toFixed(0)} ms`,
+    ratio: spread(webSyncRatio, x),
+    target: '≤ 1.3×',
+    met: webSyncRatio.median <= 1.3,
+    data: { webSyncs },
   });
   const nothingNew = Math.max(...syncs.map((f) => f.nothingNewRequests));
   const threeNew = Math.max(...syncs.map((f) => f.threeNewRequests));

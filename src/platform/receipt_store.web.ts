@@ -102,14 +102,20 @@ export function createReceiptStore(name = 'tillvo-kept'): ReceiptStore {
       const sums = tx.objectStore('sums');
       /** Adds `added` to the summary (`sign` -1: takes it off), dropping groups left empty. */
       const addSums = async (added: readonly KeptSum[], sign: 1 | -1): Promise<void> => {
-        // Asked for all at once: requests of one transaction run in order, without a round trip
-        // to this thread between them.
-        const kept = await Promise.all(
-          added.map(({ month, group }) => sums.get([uid, month, group])),
+        if (added.length === 0) return;
+        // The entries of the months touched, read in one request: each request answers in a task
+        // of its own on this thread, which a sync's next page waits behind.
+        const months = added.map(({ month }) => month);
+        const kept = new Map(
+          (
+            await sums.getAll(
+              IDBKeyRange.bound([uid, Math.min(...months)], [uid, Math.max(...months), []]),
+            )
+          ).map((entry) => [`${entry.month}\n${entry.group}`, entry]),
         );
         await Promise.all(
-          added.map(({ month, group, name, cents, count }, index) => {
-            const was = kept[index];
+          added.map(({ month, group, name, cents, count }) => {
+            const was = kept.get(`${month}\n${group}`);
             const next = {
               uid,
               month,
@@ -162,16 +168,18 @@ export function createReceiptStore(name = 'tillvo-kept'): ReceiptStore {
           after += shift;
         }
         const ords = ordsBetween(before, after, rows.length);
-        await Promise.all(
+        // The summary is read while the rows go in, not after: one wait on this thread less.
+        const put = Promise.all(
           rows.map(({ text, month, group, cents }, index) =>
             receipts.put({ uid, ord: ords[index]!, row: text, month, group, cents }),
           ),
         );
+        put.catch(() => undefined);
         await addSums(sumRows(rows), 1);
+        await put;
         count = count - remove + rows.length;
       }
-      await lists.put({ uid, ...change.meta, count });
-      await tx.done;
+      await Promise.all([lists.put({ uid, ...change.meta, count }), tx.done]);
       return count;
     },
     keepOnly: async (uid) => {

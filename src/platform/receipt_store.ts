@@ -2,7 +2,7 @@ import { ORD_STEP, ordsBetween } from './kept_order';
 import type { KeptRow, KeptSum } from './kept_sums';
 import { sumRows } from './kept_sums';
 import type { KeptListSplice, ReceiptStore } from './receipt_store.types';
-import type { SqlDatabase } from './sql_database';
+import type { SqlDatabase, SqlStatement } from './sql_database';
 
 /** The layout's version, in SQLite's `user_version`; a copy kept in an older one is dropped. */
 const SCHEMA_VERSION = 2;
@@ -65,6 +65,25 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
     });
     return opened;
   };
+  // The writes a sync makes page after page, each prepared once per opened database. Their texts
+  // differ only by how many rows they carry, so there are a few hundred at most.
+  const prepared = new WeakMap<SqlDatabase, Map<string, Promise<SqlStatement>>>();
+  const write = async (
+    db: SqlDatabase,
+    source: string,
+    params: (string | number)[],
+  ): Promise<void> => {
+    let statements = prepared.get(db);
+    if (!statements) prepared.set(db, (statements = new Map<string, Promise<SqlStatement>>()));
+    let statement = statements.get(source);
+    if (!statement) {
+      statement = db.prepareAsync(source);
+      statements.set(source, statement);
+      // A statement that failed to prepare is prepared again next time, not failed for good.
+      statement.catch(() => statements.delete(source));
+    }
+    await (await statement).executeAsync(params);
+  };
   const run = <T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> => {
     const next = queue.then(
       () => database().then(work),
@@ -113,7 +132,8 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
       for (const { month, group, name, cents, count } of batch) {
         params.push(uid, month, group, name, sign * cents, sign * count);
       }
-      await db.runAsync(
+      await write(
+        db,
         `INSERT INTO kept_sum (uid, month, grp, name, cents, count)
          VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}
          ON CONFLICT (uid, month, grp) DO UPDATE SET
@@ -136,7 +156,8 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
       batch.forEach((row, index) =>
         params.push(uid, ords[start + index]!, row.text, row.month, row.group, row.cents),
       );
-      await db.runAsync(
+      await write(
+        db,
         `INSERT INTO kept_receipt (uid, ord, row, month, grp, cents)
          VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
         params,
@@ -234,15 +255,12 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
             let count = (await readMeta(db, uid))?.count ?? 0;
             for (const each of change.splices ?? []) count = await splice(db, uid, count, each);
             const { total, complete, syncedAt } = change.meta;
-            await db.runAsync(
+            await write(
+              db,
               `INSERT INTO kept_list (uid, total, complete, synced_at, count) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT (uid) DO UPDATE SET total = excluded.total, complete = excluded.complete,
                synced_at = excluded.synced_at, count = excluded.count`,
-              uid,
-              total,
-              complete ? 1 : 0,
-              syncedAt,
-              count,
+              [uid, total, complete ? 1 : 0, syncedAt, count],
             );
             applied = count;
           })

@@ -615,7 +615,10 @@ const FRAME_MS = 1000 / 60;
 
 /** The receipts kept on the device: the sync against a bare client, search, spending, heap. */
 async function keptRows(): Promise<void> {
-  const standin = await startStandin(PORT_BASE + 6, PORT_BASE + 7);
+  // An account a measure, two measures a repeat: more sign-ups than the stand-in's limit allows.
+  const standin = await startStandin(PORT_BASE + 6, PORT_BASE + 7, {
+    ACCOUNT_RATE_LIMIT: String(4 * REPEATS + 10),
+  });
   const syncs: SyncFigures[] = [];
   const webSyncs: Pick<SyncFigures, 'syncMs' | 'bareMs' | 'firstRequests'>[] = [];
   try {

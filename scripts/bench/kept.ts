@@ -66,19 +66,32 @@ function addNewest(dataDir: string, uid: string, count: number): void {
 }
 
 export interface SyncFigures {
-  /** First sync of the account's receipts, ms. */
+  /** First sync of the account's receipts, ms (the median of a measure's syncs). */
   readonly syncMs: number;
-  /** The same pages fetched back to back by a bare client, ms. */
+  /** The same pages fetched back to back by a bare client, ms (the median of its passes). */
   readonly bareMs: number;
   readonly firstRequests: number;
   readonly nothingNewRequests: number;
   readonly threeNewRequests: number;
 }
 
+/** First syncs timed in one measure, each between two passes of the bare client. */
+const SYNC_ROUNDS = 3;
+
+/** The middle value (the mean of the middle two of an even count). */
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
 /**
- * A first sync of `receipts` receipts against the same pages fetched one after another by a bare
- * client (a fetch and a JSON parse each), both on a warmed stand-in, then the requests of a re-sync with nothing new and
- * with 3 new receipts on top. Each sync starts from an empty store of its own.
+ * First syncs of `receipts` receipts against the same pages fetched one after another by a bare
+ * client (a fetch and a JSON parse each), on a warmed stand-in: the bare client's passes and the
+ * syncs alternate, SYNC_ROUNDS of each and a last bare pass, and the medians are given, so that
+ * a burst of load on the machine lands on one pass rather than on the figure. Each sync starts
+ * from an empty store of its own. Then the requests of a re-sync with nothing new and with 3 new
+ * receipts on top.
  */
 export async function measureSync(
   standin: Standin,
@@ -98,38 +111,58 @@ export async function measureSync(
     }
     return performance.now() - started;
   };
-  // Once untimed first: the first pass over a fresh account also pays for the stand-in's cold
-  // pages and code, which the sync after it would not.
-  await bare();
-  const bareMs = await bare();
-
+  const source = {
+    listReceipt: async (page: number): Promise<ReceiptList> => {
+      const answer = await fetch(pageUrl(standin, page), { headers });
+      return ReceiptList.fromJson(parseJsonObject(await answer.text(), 'receipt page'));
+    },
+  };
   const work = mkdtempSync(path.join(tmpdir(), 'tillvo-bench-kept-'));
-  const db = betterSqliteDatabase(path.join(work, 'kept.db'));
+  const dbs: ReturnType<typeof betterSqliteDatabase>[] = [];
   try {
-    const source = {
-      listReceipt: async (page: number): Promise<ReceiptList> => {
-        const answer = await fetch(pageUrl(standin, page), { headers });
-        return ReceiptList.fromJson(parseJsonObject(await answer.text(), 'receipt page'));
-      },
+    const firstSync = async (): Promise<{ ms: number; sync: ReceiptSync }> => {
+      const db = betterSqliteDatabase(path.join(work, `kept-${dbs.length}.db`));
+      dbs.push(db);
+      const sync = new ReceiptSync(
+        source,
+        new KeptList(createReceiptStore(() => Promise.resolve(db))),
+        () => uid,
+        { pace: whenIdle },
+      );
+      const started = performance.now();
+      await sync.run();
+      return { ms: performance.now() - started, sync };
     };
-    const sync = new ReceiptSync(
-      source,
-      new KeptList(createReceiptStore(() => Promise.resolve(db))),
-      () => uid,
-      { pace: whenIdle },
-    );
-    const started = performance.now();
-    await sync.run();
-    const syncMs = performance.now() - started;
+    // Once untimed first: the first pass over a fresh account also pays for the stand-in's cold
+    // pages and code, which the passes after it would not.
+    await bare();
+    const bareMs: number[] = [];
+    const syncMs: number[] = [];
+    let last: ReceiptSync | undefined;
+    for (let round = 0; round < SYNC_ROUNDS; round += 1) {
+      bareMs.push(await bare());
+      const { ms, sync } = await firstSync();
+      syncMs.push(ms);
+      last = sync;
+    }
+    bareMs.push(await bare());
+
+    const sync = last!;
     const firstRequests = sync.requests;
     await sync.run();
     const nothingNewRequests = sync.requests - firstRequests;
     addNewest(standin.dataDir, uid, 3);
     await sync.run();
     const threeNewRequests = sync.requests - firstRequests - nothingNewRequests;
-    return { syncMs, bareMs, firstRequests, nothingNewRequests, threeNewRequests };
+    return {
+      syncMs: median(syncMs),
+      bareMs: median(bareMs),
+      firstRequests,
+      nothingNewRequests,
+      threeNewRequests,
+    };
   } finally {
-    db.close();
+    for (const db of dbs) db.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
@@ -152,7 +185,7 @@ async function webSyncScript(): Promise<string> {
 /**
  * The first sync as the web build runs it: in Chromium, on IndexedDB, paced by the browser's
  * idle callbacks, against the same pages fetched back to back from the same page (fetch and
- * JSON.parse), both on a warmed stand-in. The page is one of the stand-in's own addresses, so
+ * JSON.parse), alternated and given as medians as in measureSync. The page is one of the stand-in's own addresses, so
  * that its requests are same-origin as the bare client's.
  */
 export async function measureWebSync(
@@ -171,7 +204,7 @@ export async function measureWebSync(
     await page.goto(`${standin.receiptUrl}/kept-sync-bench`);
     await page.addScriptTag({ content: await webSyncScript() });
     return await page.evaluate(
-      async ({ base, query, pages, token, uid }) => {
+      async ({ base, query, pages, rounds, token, uid }) => {
         const {
           parseJsonObject,
           createReceiptStore,
@@ -190,25 +223,49 @@ export async function measureWebSync(
           }
           return performance.now() - started;
         };
-        await bare();
-        const bareMs = await bare();
         const source = {
           listReceipt: async (page: number) => {
             const answer = await fetch(url(page), { headers });
             return ReceiptList.fromJson(parseJsonObject(await answer.text(), 'receipt page'));
           },
         };
-        const sync = new ReceiptSync(
-          source,
-          new KeptList(createReceiptStore(`kept-sync-bench-${uid}`)),
-          () => uid,
-          { pace: whenIdle },
-        );
-        const started = performance.now();
-        await sync.run();
-        return { syncMs: performance.now() - started, bareMs, firstRequests: sync.requests };
+        const firstSync = async (round: number): Promise<{ ms: number; requests: number }> => {
+          const sync = new ReceiptSync(
+            source,
+            new KeptList(createReceiptStore(`kept-sync-bench-${uid}-${round}`)),
+            () => uid,
+            { pace: whenIdle },
+          );
+          const started = performance.now();
+          await sync.run();
+          return { ms: performance.now() - started, requests: sync.requests };
+        };
+        const median = (values: number[]): number => {
+          const sorted = [...values].sort((a, b) => a - b);
+          const middle = Math.floor(sorted.length / 2);
+          return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+        };
+        await bare();
+        const bareMs: number[] = [];
+        const syncMs: number[] = [];
+        let requests = 0;
+        for (let round = 0; round < rounds; round += 1) {
+          bareMs.push(await bare());
+          const { ms, requests: sent } = await firstSync(round);
+          syncMs.push(ms);
+          requests = sent;
+        }
+        bareMs.push(await bare());
+        return { syncMs: median(syncMs), bareMs: median(bareMs), firstRequests: requests };
       },
-      { base: standin.receiptUrl, query: PAGE_QUERY, pages: Math.ceil(receipts / 10), token, uid },
+      {
+        base: standin.receiptUrl,
+        query: PAGE_QUERY,
+        pages: Math.ceil(receipts / 10),
+        rounds: SYNC_ROUNDS,
+        token,
+        uid,
+      },
     );
   } finally {
     await context.close();

@@ -613,8 +613,11 @@ async function serviceRows(): Promise<void> {
 
 const FRAME_MS = 1000 / 60;
 
-/** The receipts kept on the device: the sync against a bare client, search, spending, heap. */
-async function keptRows(): Promise<void> {
+/**
+ * The receipts kept on the device: the sync against a bare client, then (unless `syncOnly`)
+ * search, spending and the heap.
+ */
+async function keptRows(syncOnly = false): Promise<void> {
   // An account a measure, two measures a repeat: more sign-ups than the stand-in's limit allows.
   const standin = await startStandin(PORT_BASE + 6, PORT_BASE + 7, {
     ACCOUNT_RATE_LIMIT: String(4 * REPEATS + 10),
@@ -667,6 +670,7 @@ async function keptRows(): Promise<void> {
     met: nothingNew <= 1 && threeNew <= 2,
     data: { nothingNew, threeNew },
   });
+  if (syncOnly) return;
 
   const stack = await startDevStack(PORT_BASE);
   const small: KeptBrowserFigures[] = [];
@@ -730,7 +734,7 @@ async function main(): Promise<void> {
   const started = new Date();
   // BENCH_ONLY=browser, =service, =photo, =kept or =lighthouse (the page audits alone, which the
   // browser part also runs) runs one part, for a quicker look at it; =bundle only the byte rows,
-  // =start the web byte rows and the start-up ones.
+  // =start the web byte rows and the start-up ones, =sync the kept part's sync rows.
   const only = process.env.BENCH_ONLY;
   if (only === undefined || only === 'browser' || only === 'bundle' || only === 'start') {
     await browserRows(only === 'browser' ? undefined : only);
@@ -738,7 +742,7 @@ async function main(): Promise<void> {
   if (only === 'lighthouse') await lighthouseOnly();
   if (only === undefined || only === 'service') await serviceRows();
   if (only === undefined || only === 'photo') await photoRows();
-  if (only === undefined || only === 'kept') await keptRows();
+  if (only === undefined || only === 'kept' || only === 'sync') await keptRows(only === 'sync');
   const machine = `${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, ${os.type()} ${os.release()}, Node ${process.version}`;
   const text = table();
   process.stdout.write(`\nMeasured ${started.toISOString()} on ${machine}\n\n${text}\n`);

@@ -39,7 +39,10 @@ export const NO_SYNC: SyncStatus = {
 };
 
 export interface SyncOptions {
-  /** Waits before each request, so that the sync goes only when the app has nothing else to do. */
+  /**
+   * Waits before each request and each write, so that the sync goes only when the app has
+   * nothing else to do.
+   */
   readonly pace?: () => Promise<void>;
   readonly now?: () => number;
   /** Waits before trying again after a request got no answer, one after another, the last kept. */
@@ -281,8 +284,9 @@ export class ReceiptSync {
         await this.pace();
         this.requests += 1;
         const asked = this.source.listReceipt(number);
-        // The pages that arrived before are written while this one is on its way.
-        startWrites();
+        // The pages that arrived before are written while this one is on its way: once the app
+        // is idle again, which is also once the request has gone out.
+        unawaited(this.pace().then(startWrites));
         answer = await asked;
       }
       if (answer.total === undefined) throw new Error('A receipt page came without its total');

@@ -108,6 +108,10 @@ export async function measureSync(
     for (let page = 1; page <= pages; page += 1) {
       const answer = await fetch(pageUrl(standin, page), { headers });
       JSON.parse(await answer.text());
+      // A turn of the event loop between pages, as any client that does something with a page
+      // gives: a loop without it ran about 15% slower here (the cause was not traced), which
+      // would flatter the sync.
+      await new Promise((resolve) => setImmediate(resolve));
     }
     return performance.now() - started;
   };

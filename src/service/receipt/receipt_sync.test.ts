@@ -253,7 +253,9 @@ describe.each(twins)('the background sync against the receipt stand-in, kept in 
         inFlight += 1;
         events.push(inFlight > 1 ? `overlapping request ${page}` : `request ${page}`);
         try {
-          return await service.listReceipt(page);
+          const answer = await service.listReceipt(page);
+          events.push(`answer ${page}`);
+          return answer;
         } finally {
           inFlight -= 1;
         }
@@ -287,11 +289,9 @@ describe.each(twins)('the background sync against the receipt stand-in, kept in 
   it('writes each page once the next has been asked for, one request at a time', async () => {
     const { f, events } = await logged(range(0, 30));
     await f.sync.run();
-    expect(events.filter((event) => event.includes('request'))).toEqual([
-      'request 1',
-      'request 2',
-      'request 3',
-    ]);
+    expect(events.filter((event) => event.includes('request') || event.includes('answer'))).toEqual(
+      ['request 1', 'answer 1', 'request 2', 'answer 2', 'request 3', 'answer 3'],
+    );
     const { starts, at } = writesOf(events);
     expect(starts).toEqual([0, 10, 20]);
     // Page 1's rows after page 2 was asked for, page 2's after page 3 (page 3's at the end).
@@ -308,8 +308,8 @@ describe.each(twins)('the background sync against the receipt stand-in, kept in 
     });
     const { f, events } = await logged(range(0, 40), (write) => (write === 1 ? slow : undefined));
     const run = f.sync.run();
-    // The first write holds until pages 2 and 3 are in and page 4 is on its way.
-    await until(() => events.includes('request 4'));
+    // The first write holds until pages 2 to 4 are in.
+    await until(() => events.includes('answer 4'));
     release();
     await run;
     const { starts, writes } = writesOf(events);

@@ -39,10 +39,7 @@ export const NO_SYNC: SyncStatus = {
 };
 
 export interface SyncOptions {
-  /**
-   * Waits before each request and each write, so that the sync goes only when the app has
-   * nothing else to do.
-   */
+  /** Waits before each request, so that the sync goes only when the app has nothing else to do. */
   readonly pace?: () => Promise<void>;
   readonly now?: () => number;
   /** Waits before trying again after a request got no answer, one after another, the last kept. */
@@ -71,6 +68,27 @@ export function whenIdle(): Promise<void> {
     if (idle) idle(() => resolve(), { timeout: 250 });
     else if (typeof setImmediate === 'function') setImmediate(resolve);
     else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Resolves at the event loop's next turn, without waiting for idle time or a timer's minimum:
+ * what was started before it, a request say, has been sent on by then.
+ */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') {
+      setImmediate(resolve);
+    } else if (typeof MessageChannel === 'function') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    } else {
+      setTimeout(resolve, 0);
+    }
   });
 }
 
@@ -284,9 +302,9 @@ export class ReceiptSync {
         await this.pace();
         this.requests += 1;
         const asked = this.source.listReceipt(number);
-        // The pages that arrived before are written while this one is on its way: once the app
-        // is idle again, which is also once the request has gone out.
-        unawaited(this.pace().then(startWrites));
+        // The pages that arrived before are written while this one is on its way, from the next
+        // turn of the event loop: by then the request has gone out.
+        unawaited(nextTurn().then(startWrites));
         answer = await asked;
       }
       if (answer.total === undefined) throw new Error('A receipt page came without its total');

@@ -286,17 +286,19 @@ describe.each(twins)('the background sync against the receipt stand-in, kept in 
     return { starts, at, writes: events.filter((event) => event.startsWith('write ')) };
   };
 
-  it('writes each page once the next has been asked for, one request at a time', async () => {
-    const { f, events } = await logged(range(0, 30));
+  it('writes the pages that arrived while the next is on its way, one request at a time', async () => {
+    const { f, events } = await logged(range(0, 60));
     await f.sync.run();
-    expect(events.filter((event) => event.includes('request') || event.includes('answer'))).toEqual(
-      ['request 1', 'answer 1', 'request 2', 'answer 2', 'request 3', 'answer 3'],
+    expect(events.filter((event) => !event.startsWith('write'))).toEqual(
+      range(1, 7).flatMap((page) => [`request ${page}`, `answer ${page}`]),
     );
     const { starts, at } = writesOf(events);
-    expect(starts).toEqual([0, 10, 20]);
-    // Page 1's rows after page 2 was asked for, page 2's after page 3 (page 3's at the end).
-    expect(at.get(0)).toBeGreaterThan(events.indexOf('request 2'));
-    expect(at.get(10)).toBeGreaterThan(events.indexOf('request 3'));
+    expect(starts).toEqual([0, 10, 20, 30, 40, 50]);
+    // Pages 1 to 4 together while page 5 is on its way; the rest once the last has come.
+    expect(at.get(0)).toBe(at.get(30));
+    expect(at.get(0)).toBeGreaterThan(events.indexOf('request 5'));
+    expect(at.get(0)).toBeLessThan(events.indexOf('answer 5'));
+    expect(at.get(40)).toBeGreaterThan(events.indexOf('answer 6'));
     expect(await f.keptIds()).toEqual(await f.serviceIds());
     await f.expectSummaryOfCopy();
   });
@@ -306,19 +308,16 @@ describe.each(twins)('the background sync against the receipt stand-in, kept in 
     const slow = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const { f, events } = await logged(range(0, 40), (write) => (write === 1 ? slow : undefined));
+    const { f, events } = await logged(range(0, 100), (write) => (write === 1 ? slow : undefined));
     const run = f.sync.run();
-    // The first write holds until pages 2 to 4 are in.
-    await until(() => events.includes('answer 4'));
+    // The first write holds until every page is in.
+    await until(() => events.includes('answer 10'));
     release();
     await run;
-    const { starts, writes } = writesOf(events);
-    expect(starts).toEqual([0, 10, 20, 30]);
-    expect(writes[0]).toBe('write 0');
-    expect(writes[1]).toMatch(/^write 10\+20/);
+    expect(writesOf(events).writes).toEqual(['write 0+10+20+30', 'write 40+50+60+70+80+90']);
     expect(events).not.toContainEqual(expect.stringMatching(/overlapping/));
     expect(await f.keptIds()).toEqual(await f.serviceIds());
-    expect(f.sync.status).toMatchObject({ running: false, have: 40, complete: true });
+    expect(f.sync.status).toMatchObject({ running: false, have: 100, complete: true });
     await f.expectSummaryOfCopy();
   });
 

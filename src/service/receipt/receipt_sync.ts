@@ -54,6 +54,9 @@ interface PendingWrite {
   readonly splice?: ReceiptSplice;
 }
 
+/** Pages that arrive, at most, before they are written together while the next is fetched. */
+const WRITE_PAGES = 4;
+
 /** Pages held in memory, at most, while looking for where the copy's rest lines up again. */
 const HELD_PAGES = 20;
 
@@ -303,8 +306,9 @@ export class ReceiptSync {
         this.requests += 1;
         const asked = this.source.listReceipt(number);
         // The pages that arrived before are written while this one is on its way, from the next
-        // turn of the event loop: by then the request has gone out.
-        unawaited(nextTurn().then(startWrites));
+        // turn of the event loop (by then the request has gone out), a few at a time: each
+        // change is a commit, which costs more than the rows in it.
+        if (arrived.length >= WRITE_PAGES) unawaited(nextTurn().then(startWrites));
         answer = await asked;
       }
       if (answer.total === undefined) throw new Error('A receipt page came without its total');

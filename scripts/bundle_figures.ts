@@ -84,29 +84,40 @@ export function pageScripts(html: string): string[] {
 /**
  * The blank app's web JavaScript, gzip, as the bench builds it (scripts/bench/blank_app.ts: Expo's
  * blank TypeScript template at this project's pins with one React Navigation screen). Recorded
- * here because a test must not fetch; measured on 2026-12-20 with `npx tsx scripts/bench/blank_app.ts`
+ * here because a test must not fetch; measured on 2026-12-21 with `npx tsx scripts/bench/blank_app.ts`
  * (`npm run bench` measures it again in every run). It is one chunk, so all of it is first paint.
+ * Built with this project's settings it takes the stand-ins metro.config.js gives React Navigation
+ * (176,796 B before them).
  */
 export const BLANK_APP = {
   /** `npx expo export --platform web`, Expo's defaults. */
   defaultSettingsJsGzipBytes: 199_558,
   /** The same with this project's metro.config.js and export settings. */
-  projectSettingsJsGzipBytes: 176_796,
+  projectSettingsJsGzipBytes: 169_130,
 } as const;
 
 /** The JavaScript needed before the loading view draws: 1.1 times the blank app built alike. */
 export const FIRST_PAINT_GOAL = Math.floor(1.1 * BLANK_APP.projectSettingsJsGzipBytes);
 /**
- * All the JavaScript, every chunk counted as much as the first: what the bundle reached on
- * 2026-12-20 (277,908 B; 277,377 B with main's recovered photos and the demo chooser left out of
- * production builds merged: 1.57 times the blank built with this project's settings, 1.39 times
- * the blank exported with Expo's defaults); 278,762 B once spending's kept summary came in, so
- * the budget now has a few hundred bytes to spare, not more. The goal of 1.3 times the blank built
- * alike (229,834 B) is not met; docs/performance.md lists what the rest is. 260,000 B was the
- * budget before search, spending, the kept receipts, the account sheet, the screens' states and
- * the themes (about 18 KB between them).
+ * All the JavaScript, every chunk counted as much as the first: 269,663 B on 2026-12-21 once
+ * React Navigation's colour package and its three dependencies gave way to a stand-in and the
+ * receipt store took the idb that Firebase pins, so that one copy is bundled (278,762 B before),
+ * with about 1.3 KB to spare for the fixes of the day, not for features. The goal of 1.3
+ * times the blank built alike (219,869 B) is out of reach with the pinned stack: the packages the
+ * blank lacks (Firebase Auth, the tab view, lossless-json, content-type, idb) and the runtime
+ * pieces that grow with them come to about 60 KB before any of the app's own code (42 KB);
+ * docs/performance.md has the table (`npx tsx scripts/bench/byte_floor.ts`).
  */
-export const JS_GZIP_GOAL = 279_000;
+export const JS_GZIP_GOAL = 271_000;
+/**
+ * The Android Hermes bytecode, compiled with its source map as a release build is (checked by
+ * `npm run check:android`): 2,320,248 B on 2026-12-21 once react-native-svg's three drawn elements
+ * came alone and color, stacktrace-js and expo-sqlite's inspector client were left out (2,483,632 B
+ * before), with about 10 KB to spare, as much as the web's 1.3 KB gzip is in bytecode. The goal of
+ * 1.3 times the blank compiled alike (2,030,865 B) is out of reach with the pinned stack
+ * (docs/performance.md).
+ */
+export const ANDROID_HERMES_GOAL = 2_330_000;
 export const BUNDLE_BUDGET = {
   jsGzipBytes: JS_GZIP_GOAL,
   firstPaintGzipBytes: FIRST_PAINT_GOAL,

@@ -11,12 +11,14 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { releaseFaults } from './android_release';
+import { ANDROID_HERMES_GOAL } from './bundle_figures';
 
 const root = path.resolve(__dirname, '..');
 
@@ -102,7 +104,9 @@ const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f
 
 const bundleDir = mkdtempSync(path.join(tmpdir(), 'tillvo-android-bundle-'));
 try {
-  execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', bundleDir], {
+  // With its source map, as a release build compiles it: the debug information goes to the map.
+  const args = ['expo', 'export', '--platform', 'android', '--output-dir', bundleDir];
+  execFileSync('npx', [...args, '--source-maps'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, CI: '1' },
@@ -114,7 +118,11 @@ try {
   }
   const head = readFileSync(path.join(jsDir, bundles[0]!)).subarray(0, HERMES_MAGIC.length);
   if (!head.equals(HERMES_MAGIC)) throw new Error('the Android bundle is not Hermes bytecode');
-  process.stdout.write('The Android bundle builds as Hermes bytecode\n');
+  const size = statSync(path.join(jsDir, bundles[0]!)).size;
+  if (size > ANDROID_HERMES_GOAL) {
+    throw new Error(`the Hermes bundle is ${size} B, over its budget of ${ANDROID_HERMES_GOAL} B`);
+  }
+  process.stdout.write(`The Android bundle builds as Hermes bytecode: ${size} B\n`);
 } finally {
   rmSync(bundleDir, { recursive: true, force: true });
 }

@@ -3,7 +3,15 @@
 // one React Navigation screen, exported for the web with Expo's defaults and with this project's
 // export settings, and for Android as Hermes bytecode.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +21,8 @@ import { bundleFigures } from '../bundle_figures';
 import { EXPORT_ENV } from '../export_web';
 
 const root = path.resolve(__dirname, '../..');
+/** The modules metro.config.js puts in place of packages. */
+const SHIMS = 'src/shims';
 
 /** The template release for Expo 56, the project's Expo major. */
 export const BLANK_TEMPLATE = 'expo-template-blank-typescript@56.0.35';
@@ -131,6 +141,9 @@ export function measureBlankApp(): BlankFigures {
     expoExport(blank.dir, 'web', out('web-default'));
     const webDefault = bundleFigures(out('web-default'));
     copyFileSync(path.join(root, 'metro.config.js'), path.join(blank.dir, 'metro.config.js'));
+    // The stand-ins metro.config.js gives some libraries in place of a package of theirs: the
+    // blank's React Navigation takes them as this app's does.
+    cpSync(path.join(root, SHIMS), path.join(blank.dir, SHIMS), { recursive: true });
     expoExport(blank.dir, 'web', out('web-project'), EXPORT_ENV);
     const webProject = bundleFigures(out('web-project'));
     return {

@@ -1,5 +1,9 @@
 import type { ReactElement } from 'react';
-import NativeSvg, { Circle as NativeCircle, Rect as NativeRect } from 'react-native-svg';
+// The three elements drawn, each from its own module: the package's index brings every element,
+// the XML and CSS readers and the filters besides (about 100 KB of Hermes bytecode).
+import NativeCircle from 'react-native-svg/lib/module/elements/Circle';
+import NativeRect from 'react-native-svg/lib/module/elements/Rect';
+import NativeSvg from 'react-native-svg/lib/module/elements/Svg';
 
 import type { CircleProps, RectProps, SvgProps } from './svg_shapes.types';
 

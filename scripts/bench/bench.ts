@@ -26,7 +26,8 @@ import {
   fixedPageServer,
   onePage,
   peakRss,
-  serviceList,
+  ListTimes,
+  listClients,
   signUp,
   startStandin,
   upload,
@@ -477,6 +478,13 @@ async function photoRows(): Promise<void> {
   }
 }
 
+// The list bench's two services, by their index in the clients' urls.
+const SERVED = 0;
+const FLOOR = 1;
+// Turns of 25 timed calls a client (about 250 pages, tens of milliseconds) per repeat and service.
+const LIST_TURNS = 8;
+const TURN_WARM_CALLS = 2;
+
 async function serviceRows(): Promise<void> {
   const userPort = PORT_BASE + 6;
   const receiptPort = PORT_BASE + 7;
@@ -487,32 +495,49 @@ async function serviceRows(): Promise<void> {
     fillAccount(standin.dataDir, uid, 1000);
     const calls = 2000;
     const processes = settingsFromEnv(process.env).processes ?? DEFAULT_SETTINGS.processes;
-    // Warm both paths with a full round first, so that neither pays for compilation in the
-    // figures: the served path, with the HTTP stack on it, takes a couple of thousand requests.
-    bareListLoop(standin.dataDir, uid, calls);
-    await serviceList(standin.receiptUrl, token, 10, calls);
     const floor = await fixedPageServer(PORT_BASE + 5, await onePage(standin, token));
     const floorUrl = `http://127.0.0.1:${PORT_BASE + 5}`;
+    const clients = await listClients([standin.receiptUrl, floorUrl], token, 10);
     const p99: number[] = [];
     const throughput: number[] = [];
     const floorP99: number[] = [];
     const overFloor: number[] = [];
     const stolen: number[] = [];
     try {
-      await serviceList(floorUrl, token, 10, calls);
+      // Warm both paths with a full round first, so that neither pays for compilation in the
+      // figures: the served path, with the HTTP stack on it, takes a couple of thousand requests.
+      bareListLoop(standin.dataDir, uid, calls);
+      await clients.turn(SERVED, 0, calls / 10);
+      await clients.turn(FLOOR, 0, calls / 10);
       for (let i = 0; i < REPEATS; i += 1) {
         const before = cpuTimes();
         const bare = bareListLoop(standin.dataDir, uid, calls);
-        const served = await serviceList(standin.receiptUrl, token, 10, calls);
-        const fixed = await serviceList(floorUrl, token, 10, calls);
+        // The list and the floor take turns of a few dozen milliseconds, each first in every
+        // other pair, so that a phase of the host's (they last seconds) falls on both alike.
+        // Each turn starts with a few calls untimed, as the first does.
+        const served = new ListTimes();
+        const fixed = new ListTimes();
+        for (let turn = 0; turn < LIST_TURNS; turn += 1) {
+          const pair: [number, ListTimes][] = [
+            [SERVED, served],
+            [FLOOR, fixed],
+          ];
+          if (turn % 2 === 1) pair.reverse();
+          for (const [target, times] of pair) {
+            await times.add(() => clients.turn(target, TURN_WARM_CALLS, calls / 10 / LIST_TURNS));
+          }
+        }
         const after = cpuTimes();
-        p99.push(served.p99Ms / bare.p99Ms);
-        throughput.push(served.perSecond / bare.perSecond);
-        floorP99.push(fixed.p99Ms / bare.p99Ms);
-        overFloor.push(served.p99Ms / fixed.p99Ms);
+        const servedFigures = served.figures();
+        const fixedFigures = fixed.figures();
+        p99.push(servedFigures.p99Ms / bare.p99Ms);
+        throughput.push(servedFigures.perSecond / bare.perSecond);
+        floorP99.push(fixedFigures.p99Ms / bare.p99Ms);
+        overFloor.push(servedFigures.p99Ms / fixedFigures.p99Ms);
         if (before && after) stolen.push(stolenShare(before, after));
       }
     } finally {
+      await clients.close();
       await floor.stop();
     }
     const p99Ratio = sampled(p99);

@@ -154,6 +154,29 @@ describe.each(twins)('the kept lists in %s', (_name, make) => {
   });
 });
 
+describe('opening the store ahead of its first operation', () => {
+  it('never fails, and a storage that would not open is tried again by the next operation', async () => {
+    let attempts = 0;
+    const store = sqliteStore(() => {
+      attempts += 1;
+      return attempts === 1
+        ? Promise.reject(new Error('no storage'))
+        : Promise.resolve(betterSqliteDatabase());
+    });
+    await expect(store.open()).resolves.toBeUndefined();
+    expect(await store.count('u')).toBe(0);
+    expect(attempts).toBe(2);
+  });
+
+  it('in IndexedDB (web) makes the layout the operations then find', async () => {
+    const name = `kept-open-${(opened += 1)}`;
+    await indexedDbStore(name).open();
+    const db = await openDB(name);
+    expect([...db.objectStoreNames].sort()).toEqual(['lists', 'receipts', 'sums']);
+    db.close();
+  });
+});
+
 describe('a copy kept before the summary was', () => {
   const oldRow = { uid: 'u', ord: 0, row: 'old' };
   it.each([

@@ -221,6 +221,11 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
   };
 
   return {
+    open: () =>
+      database().then(
+        () => undefined,
+        () => undefined,
+      ),
     meta: (uid) =>
       run(async (db) => {
         const row = await readMeta(db, uid);

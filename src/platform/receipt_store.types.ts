@@ -34,6 +34,11 @@ export interface KeptListChange {
  * the web in IndexedDB.
  */
 export interface ReceiptStore {
+  /**
+   * Opens the storage now, ahead of its first operation. It never fails: storage that cannot be
+   * opened fails the first operation that needs it, which tries the opening again.
+   */
+  open(): Promise<void>;
   meta(uid: string): Promise<KeptListMeta | null>;
   /** How many rows the user's list holds. */
   count(uid: string): Promise<number>;

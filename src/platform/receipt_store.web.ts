@@ -65,6 +65,11 @@ export function createReceiptStore(name = 'tillvo-kept'): ReceiptStore {
   };
 
   return {
+    open: () =>
+      database().then(
+        () => undefined,
+        () => undefined,
+      ),
     meta: async (uid) => {
       const list = await (await database()).get('lists', uid);
       return list === undefined

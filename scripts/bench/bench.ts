@@ -34,7 +34,7 @@ import {
 } from './service';
 import { cpuTimes, stolenShare } from './host_steal';
 import type { KeptBrowserFigures, SyncFigures } from './kept';
-import { measureKept, measureSync } from './kept';
+import { measureKept, measureSync, measureWebSync } from './kept';
 import type { PhotoRun } from './photo';
 import { pickAndUpload, strokeWidth } from './photo';
 import type { Sampled } from './stats';
@@ -638,13 +638,28 @@ async function serviceRows(): Promise<void> {
 
 const FRAME_MS = 1000 / 60;
 
-/** The receipts kept on the device: the sync against a bare client, search, spending, heap. */
-async function keptRows(): Promise<void> {
-  const standin = await startStandin(PORT_BASE + 6, PORT_BASE + 7);
+/**
+ * The receipts kept on the device: the sync against a bare client, then (unless `syncOnly`)
+ * search, spending and the heap.
+ */
+async function keptRows(syncOnly = false): Promise<void> {
+  // An account a measure, two measures a repeat: more sign-ups than the stand-in's limit allows.
+  const standin = await startStandin(PORT_BASE + 6, PORT_BASE + 7, {
+    ACCOUNT_RATE_LIMIT: String(4 * REPEATS + 10),
+  });
   const syncs: SyncFigures[] = [];
+  const webSyncs: Pick<SyncFigures, 'syncMs' | 'bareMs' | 'firstRequests'>[] = [];
   try {
     for (let i = 0; i < REPEATS; i += 1) {
       syncs.push(await measureSync(standin, `bench-sync-${i}`, 1000));
+    }
+    const browser = await launch();
+    try {
+      for (let i = 0; i < REPEATS; i += 1) {
+        webSyncs.push(await measureWebSync(browser, standin, `bench-web-sync-${i}`, 1000));
+      }
+    } finally {
+      await browser.close();
     }
   } finally {
     await standin.stop();
@@ -659,6 +674,16 @@ async function keptRows(): Promise<void> {
     met: syncRatio.median <= 1.3,
     data: { syncs },
   });
+  const webSyncRatio = sampled(webSyncs.map((f) => f.syncMs / f.bareMs));
+  add({
+    figure: 'First sync of 1,000 receipts, web (IndexedDB, Chromium): wall time',
+    measured: `${spread(sampled(webSyncs.map((f) => f.syncMs)), (n) => `${n.toFixed(0)} ms`)}, ${webSyncs[0]?.firstRequests} requests`,
+    baseline: `the same 100 pages back to back from the same page: ${sampled(webSyncs.map((f) => f.bareMs)).median.toFixed(0)} ms`,
+    ratio: spread(webSyncRatio, x),
+    target: '≤ 1.3×',
+    met: webSyncRatio.median <= 1.3,
+    data: { webSyncs },
+  });
   const nothingNew = Math.max(...syncs.map((f) => f.nothingNewRequests));
   const threeNew = Math.max(...syncs.map((f) => f.threeNewRequests));
   add({
@@ -670,6 +695,7 @@ async function keptRows(): Promise<void> {
     met: nothingNew <= 1 && threeNew <= 2,
     data: { nothingNew, threeNew },
   });
+  if (syncOnly) return;
 
   const stack = await startDevStack(PORT_BASE);
   const small: KeptBrowserFigures[] = [];
@@ -733,7 +759,7 @@ async function main(): Promise<void> {
   const started = new Date();
   // BENCH_ONLY=browser, =service, =photo, =kept or =lighthouse (the page audits alone, which the
   // browser part also runs) runs one part, for a quicker look at it; =bundle only the byte rows,
-  // =start the web byte rows and the start-up ones.
+  // =start the web byte rows and the start-up ones, =sync the kept part's sync rows.
   const only = process.env.BENCH_ONLY;
   if (only === undefined || only === 'browser' || only === 'bundle' || only === 'start') {
     await browserRows(only === 'browser' ? undefined : only);
@@ -741,7 +767,7 @@ async function main(): Promise<void> {
   if (only === 'lighthouse') await lighthouseOnly();
   if (only === undefined || only === 'service') await serviceRows();
   if (only === undefined || only === 'photo') await photoRows();
-  if (only === undefined || only === 'kept') await keptRows();
+  if (only === undefined || only === 'kept' || only === 'sync') await keptRows(only === 'sync');
   const machine = `${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, ${os.type()} ${os.release()}, Node ${process.version}`;
   const text = table();
   process.stdout.write(`\nMeasured ${started.toISOString()} on ${machine}\n\n${text}\n`);

@@ -28,8 +28,15 @@ export interface Standin {
   stop(): Promise<void>;
 }
 
-/** Starts the two stand-ins in a process of their own (so that its memory is theirs alone). */
-export async function startStandin(userPort: number, receiptPort: number): Promise<Standin> {
+/**
+ * Starts the two stand-ins in a process of their own (so that its memory is theirs alone), with
+ * `settings` (environment variables) over the defaults.
+ */
+export async function startStandin(
+  userPort: number,
+  receiptPort: number,
+  settings: Readonly<Record<string, string>> = {},
+): Promise<Standin> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tillvo-bench-services-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -42,6 +49,7 @@ export async function startStandin(userPort: number, receiptPort: number): Promi
       FIREBASE_PROJECT_ID: PROJECT_ID,
       // Emulator mode: the stand-ins take the emulator's unsigned ID tokens, as in the dev stack.
       FIREBASE_AUTH_EMULATOR_HOST: `${host}:9`,
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

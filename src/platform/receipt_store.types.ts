@@ -46,7 +46,8 @@ export interface ReceiptStore {
   rows(uid: string, from: number, count: number): Promise<string[]>;
   /** What the user's rows add up to per month and group, newest month first. */
   sums(uid: string): Promise<KeptSum[]>;
-  apply(uid: string, change: KeptListChange): Promise<void>;
+  /** Applies `change`; yields how many rows the user's list holds after it. */
+  apply(uid: string, change: KeptListChange): Promise<number>;
   /** Removes the lists of every user but `uid`. */
   keepOnly(uid: string): Promise<void>;
 }

@@ -68,42 +68,6 @@ function queryInteger(query: Query, name: string, fallback: number, max: number)
   return value;
 }
 
-// A page is written by a serializer Fastify compiles from this schema, cheaper than
-// JSON.stringify on the path of every page. It writes exactly the members named here, in this
-// order, so the rows go out as the database gives them.
-const RECEIPT_MEMBERS: readonly [string, 'string' | 'integer'][] = [
-  ['receipt_id', 'string'],
-  ['merchant_name', 'string'],
-  ['store_location', 'string'],
-  ['payment_type', 'string'],
-  ['total_price', 'string'],
-  ['total_item', 'integer'],
-  ['gst', 'string'],
-  ['purchase_year', 'integer'],
-  ['purchase_month', 'integer'],
-  ['purchase_day', 'integer'],
-  ['purchase_hour', 'integer'],
-  ['purchase_minute', 'integer'],
-];
-const PAGE_SCHEMA = {
-  type: 'object',
-  properties: {
-    page: { type: 'integer' },
-    page_size: { type: 'integer' },
-    page_total: { type: 'integer' },
-    total: { type: 'integer' },
-    sort: { type: 'array', items: { type: 'integer' } },
-    sort_by: { type: 'array', items: { type: 'string' } },
-    results: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: Object.fromEntries(RECEIPT_MEMBERS.map(([name, type]) => [name, { type }])),
-      },
-    },
-  },
-} as const;
-
 function itemJson(row: ItemRow, imageBaseUrl: string): object {
   return {
     receipt_id: row.receipt_id,
@@ -152,7 +116,7 @@ function asUploadError(error: unknown): unknown {
 export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDeps): void {
   const { store, tokens } = deps;
 
-  app.get('/v1/receipt/list', { schema: { response: { 200: PAGE_SCHEMA } } }, async (request) => {
+  app.get('/v1/receipt/list', async (request, reply) => {
     const account = await accountOfBearer(request.headers.authorization, tokens, store);
     const query = request.query as Query;
     if (queryText(query, 'sort_by', 'purchase_time') !== 'purchase_time') {
@@ -163,7 +127,11 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
     const pageSize = queryInteger(query, 'page_size', 10, MAX_PAGE_SIZE);
     const page = queryInteger(query, 'page', 1, MAX_PAGE);
     const { total, rows } = store.listReceipts(account, sort === '-1', pageSize, page);
-    return {
+    // Written by JSON.stringify straight into the bytes sent: a compiled serializer's
+    // concatenations, and the text copied again on its way to the socket, made about a third of
+    // the garbage of a page, and a busy process stops for a collection every few hundred pages.
+    // The rows hold exactly the members of a receipt, in order (see listReceipts).
+    const body = JSON.stringify({
       page,
       page_size: pageSize,
       page_total: Math.ceil(total / pageSize),
@@ -171,7 +139,8 @@ export function registerReceiptRoutes(app: FastifyInstance, deps: ReceiptRouteDe
       sort: [Number(sort)],
       sort_by: ['purchase_time'],
       results: rows,
-    };
+    });
+    return reply.type('application/json; charset=utf-8').send(Buffer.from(body));
   });
 
   app.post('/v1/receipt/item/list', async (request) => {

@@ -374,15 +374,43 @@ describe('emulator mode', () => {
 });
 
 describe('the request log', () => {
-  test('lines of one turn go out in one write, in order, and later lines in the next', async () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('lines of a window go out in one write, in order, and later lines in the next', () => {
     const writes: string[] = [];
-    const log = linesWrittenTogether((text) => writes.push(text));
+    const { log } = linesWrittenTogether((text) => writes.push(text), 100);
     log('a');
+    jest.advanceTimersByTime(60);
     log('b');
+    jest.advanceTimersByTime(39);
     expect(writes).toEqual([]);
-    await new Promise((resolve) => setImmediate(resolve));
+    jest.advanceTimersByTime(1);
     log('c');
-    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toEqual(['a\nb\n']);
+    jest.advanceTimersByTime(100);
     expect(writes).toEqual(['a\nb\n', 'c\n']);
+  });
+
+  test('a flush writes what is gathered at once, and the window then has nothing left', () => {
+    const writes: string[] = [];
+    const { log, flush } = linesWrittenTogether((text) => writes.push(text), 100);
+    flush();
+    log('a');
+    flush();
+    jest.advanceTimersByTime(100);
+    expect(writes).toEqual(['a\n']);
+  });
+
+  test('lines that fill the buffer go out without waiting for the window', () => {
+    const writes: string[] = [];
+    const { log } = linesWrittenTogether((text) => writes.push(text), 100);
+    const line = 'x'.repeat(1023);
+    for (let i = 0; i < 64; i += 1) log(line);
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).toHaveLength(64 * 1024);
+    log('after');
+    jest.advanceTimersByTime(100);
+    expect(writes[1]).toBe('after\n');
   });
 });

@@ -82,21 +82,47 @@ function connectionLimits(options: ServiceOptions): {
   };
 }
 
+export interface GatheredLog {
+  readonly log: (line: string) => void;
+  /** Writes what is gathered now (on close, and as the process exits). */
+  flush(): void;
+}
+
+// Long enough that a busy process writes its request lines a few times a second rather than once
+// a request: each write to a pipe wakes whoever reads it, and on a virtual machine a wake-up
+// costs the writer more than the line. Short enough for somebody watching the output.
+export const LOG_GATHER_MS = 100;
+const LOG_GATHER_CHARS = 64 * 1024;
+
 /**
- * A log that writes the lines of one turn of the event loop at once: under load, one write to the
- * output for a burst of requests rather than one for each.
+ * A log that writes its lines together, at most `gatherMs` after the first of them (or once they
+ * reach 64 Ki characters), in order.
  */
-export function linesWrittenTogether(write: (text: string) => void): (line: string) => void {
+export function linesWrittenTogether(
+  write: (text: string) => void,
+  gatherMs: number = LOG_GATHER_MS,
+): GatheredLog {
   let pending: string[] = [];
-  return (line) => {
-    if (pending.length === 0) {
-      setImmediate(() => {
-        const text = pending.join('');
-        pending = [];
-        write(text);
-      });
-    }
-    pending.push(`${line}\n`);
+  let chars = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const flush = (): void => {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    if (pending.length === 0) return;
+    const text = pending.join('');
+    pending = [];
+    chars = 0;
+    write(text);
+  };
+  return {
+    log: (line) => {
+      pending.push(`${line}\n`);
+      chars += line.length + 1;
+      if (chars >= LOG_GATHER_CHARS) flush();
+      // Never what keeps a process alive: its exit writes what is left.
+      else if (!timer) timer = setTimeout(flush, gatherMs).unref();
+    },
+    flush,
   };
 }
 
@@ -164,7 +190,11 @@ export async function prepareDataFolder(options: ServiceOptions): Promise<void> 
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
   checkEmulatorModeHost(options.host, options.firebaseEmulator);
   const now = options.now ?? Date.now;
-  const log = options.log ?? linesWrittenTogether((text) => void process.stdout.write(text));
+  const gathered = linesWrittenTogether((text) => void process.stdout.write(text));
+  const log = options.log ?? gathered.log;
+  // An exit that skips close (a crash, process.exit) still writes the last lines.
+  const flushAtExit = (): void => gathered.flush();
+  if (!options.log) process.on('exit', flushAtExit);
   const d = DEFAULT_SETTINGS;
   const uploadDir = ownerOnlyFolders(options.dataDir);
   const limits = connectionLimits(options);
@@ -183,6 +213,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     await Promise.all(opened.map((app) => app.close()));
     db?.close();
     db = undefined;
+    gathered.flush();
+    process.off('exit', flushAtExit);
   };
 
   try {

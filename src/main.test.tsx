@@ -14,7 +14,7 @@ import { LoginType } from './service/user/model/login_type';
 import { UserService } from './service/user/service';
 import { RootErrorBoundary, setUiErrorHook } from './ui_error_hook';
 import { StartUpView, buildRegistry } from './main';
-import { initBackgroud } from './start_up';
+import { initBackgroud, startFirebaseEarly } from './start_up';
 import { setErrorSink } from './platform/error_scope_core';
 import { TransportFailure } from './common/http/transport_failure';
 import { LoginCubit } from './screen/login/auto_login_cubit';
@@ -183,6 +183,32 @@ describe('initBackgroud', () => {
     ).rejects.toThrow('bad options');
     expect(reporter.enabled).toEqual([]);
   });
+
+  it.each([
+    ['rejects', (): Promise<void> => Promise.reject(new Error('bad options'))],
+    [
+      'throws before any promise',
+      (): Promise<void> => {
+        throw new Error('bad options');
+      },
+    ],
+  ])(
+    'leaves a Firebase start that %s as the shell arrives to initBackgroud, which fails with it',
+    async (_how, initFirebaseApp) => {
+      const reporter = fakeReporter();
+      const deps = { firebaseOptions: () => options, initFirebaseApp, crashReporter: reporter };
+      const unhandled = jest.fn();
+      process.on('unhandledRejection', unhandled);
+      try {
+        expect(() => startFirebaseEarly(deps)).not.toThrow();
+        await expect(initBackgroud(deps)).rejects.toThrow('bad options');
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(unhandled).not.toHaveBeenCalled();
+      } finally {
+        process.off('unhandledRejection', unhandled);
+      }
+    },
+  );
 
   it('sends a render error to the crash reporter as non-fatal', async () => {
     const reporter = fakeReporter();

@@ -178,5 +178,9 @@ export function main(): void {
   const deviceService = new DeviceService(store);
   const userService = new UserService(deviceService);
   const registry = buildRegistry(store, deviceService, userService);
+  // Opened while the start-up runs rather than at the first sync. In a browser the first
+  // IndexedDB database an origin opens also sets up the origin's storage, tens of milliseconds
+  // that Firebase Auth's restore of its saved user would otherwise wait for on a first visit.
+  void registry.get(ReceiptStoreKey).open();
   registerRootComponent(() => <Root registry={registry} />);
 }

@@ -4,8 +4,10 @@
 // two: modules that two chunks shared would be moved into a chunk loaded with the entry.)
 import { firebaseAuth } from './platform/firebase_auth';
 import { provideFirebaseAuth } from './platform/firebase_auth_slot';
+import { startFirebaseEarly } from './start_up';
 
 provideFirebaseAuth(firebaseAuth);
+startFirebaseEarly();
 
 export { App } from './app';
 export { initBackgroud } from './start_up';

@@ -20,6 +20,20 @@ const backgroundDeps: BackgroundDeps = {
 };
 
 /**
+ * Starts the default Firebase app as soon as the shell's code has arrived, ahead of the start-up
+ * steps that wait for the loading view's first frame: on the web, Auth then restores its saved
+ * user from IndexedDB while the loading view and the shell are drawn. A failure is left to
+ * `initBackgroud`, whose first step makes the same call again and fails with it.
+ */
+export function startFirebaseEarly(deps: BackgroundDeps = backgroundDeps): void {
+  try {
+    deps.initFirebaseApp(deps.firebaseOptions()).catch(() => undefined);
+  } catch {
+    // Thrown before any promise: the same as a rejection, left to initBackgroud.
+  }
+}
+
+/**
  * Firebase, then Crashlytics, then the UI's error hook; each step waits for the one before.
  * Spelt `initBackgroud` on purpose: it is the name the rest of the system knows this step by.
  */

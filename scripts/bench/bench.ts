@@ -26,14 +26,15 @@ import {
   fixedPageServer,
   onePage,
   peakRss,
-  serviceList,
+  ListTimes,
+  listClients,
   signUp,
   startStandin,
   upload,
 } from './service';
 import { cpuTimes, stolenShare } from './host_steal';
 import type { KeptBrowserFigures, SyncFigures } from './kept';
-import { measureKept, measureSync } from './kept';
+import { measureKept, measureSync, measureWebSync } from './kept';
 import type { PhotoRun } from './photo';
 import { pickAndUpload, strokeWidth } from './photo';
 import type { Sampled } from './stats';
@@ -477,6 +478,13 @@ async function photoRows(): Promise<void> {
   }
 }
 
+// The list bench's two services, by their index in the clients' urls.
+const SERVED = 0;
+const FLOOR = 1;
+// Turns of 25 timed calls a client (about 250 pages, tens of milliseconds) per repeat and service.
+const LIST_TURNS = 8;
+const TURN_WARM_CALLS = 2;
+
 async function serviceRows(): Promise<void> {
   const userPort = PORT_BASE + 6;
   const receiptPort = PORT_BASE + 7;
@@ -487,32 +495,49 @@ async function serviceRows(): Promise<void> {
     fillAccount(standin.dataDir, uid, 1000);
     const calls = 2000;
     const processes = settingsFromEnv(process.env).processes ?? DEFAULT_SETTINGS.processes;
-    // Warm both paths with a full round first, so that neither pays for compilation in the
-    // figures: the served path, with the HTTP stack on it, takes a couple of thousand requests.
-    bareListLoop(standin.dataDir, uid, calls);
-    await serviceList(standin.receiptUrl, token, 10, calls);
     const floor = await fixedPageServer(PORT_BASE + 5, await onePage(standin, token));
     const floorUrl = `http://127.0.0.1:${PORT_BASE + 5}`;
+    const clients = await listClients([standin.receiptUrl, floorUrl], token, 10);
     const p99: number[] = [];
     const throughput: number[] = [];
     const floorP99: number[] = [];
     const overFloor: number[] = [];
     const stolen: number[] = [];
     try {
-      await serviceList(floorUrl, token, 10, calls);
+      // Warm both paths with a full round first, so that neither pays for compilation in the
+      // figures: the served path, with the HTTP stack on it, takes a couple of thousand requests.
+      bareListLoop(standin.dataDir, uid, calls);
+      await clients.turn(SERVED, 0, calls / 10);
+      await clients.turn(FLOOR, 0, calls / 10);
       for (let i = 0; i < REPEATS; i += 1) {
         const before = cpuTimes();
         const bare = bareListLoop(standin.dataDir, uid, calls);
-        const served = await serviceList(standin.receiptUrl, token, 10, calls);
-        const fixed = await serviceList(floorUrl, token, 10, calls);
+        // The list and the floor take turns of a few dozen milliseconds, each first in every
+        // other pair, so that a phase of the host's (they last seconds) falls on both alike.
+        // Each turn starts with a few calls untimed, as the first does.
+        const served = new ListTimes();
+        const fixed = new ListTimes();
+        for (let turn = 0; turn < LIST_TURNS; turn += 1) {
+          const pair: [number, ListTimes][] = [
+            [SERVED, served],
+            [FLOOR, fixed],
+          ];
+          if (turn % 2 === 1) pair.reverse();
+          for (const [target, times] of pair) {
+            await times.add(() => clients.turn(target, TURN_WARM_CALLS, calls / 10 / LIST_TURNS));
+          }
+        }
         const after = cpuTimes();
-        p99.push(served.p99Ms / bare.p99Ms);
-        throughput.push(served.perSecond / bare.perSecond);
-        floorP99.push(fixed.p99Ms / bare.p99Ms);
-        overFloor.push(served.p99Ms / fixed.p99Ms);
+        const servedFigures = served.figures();
+        const fixedFigures = fixed.figures();
+        p99.push(servedFigures.p99Ms / bare.p99Ms);
+        throughput.push(servedFigures.perSecond / bare.perSecond);
+        floorP99.push(fixedFigures.p99Ms / bare.p99Ms);
+        overFloor.push(servedFigures.p99Ms / fixedFigures.p99Ms);
         if (before && after) stolen.push(stolenShare(before, after));
       }
     } finally {
+      await clients.close();
       await floor.stop();
     }
     const p99Ratio = sampled(p99);
@@ -613,13 +638,28 @@ async function serviceRows(): Promise<void> {
 
 const FRAME_MS = 1000 / 60;
 
-/** The receipts kept on the device: the sync against a bare client, search, spending, heap. */
-async function keptRows(): Promise<void> {
-  const standin = await startStandin(PORT_BASE + 6, PORT_BASE + 7);
+/**
+ * The receipts kept on the device: the sync against a bare client, then (unless `syncOnly`)
+ * search, spending and the heap.
+ */
+async function keptRows(syncOnly = false): Promise<void> {
+  // An account a measure, two measures a repeat: more sign-ups than the stand-in's limit allows.
+  const standin = await startStandin(PORT_BASE + 6, PORT_BASE + 7, {
+    ACCOUNT_RATE_LIMIT: String(4 * REPEATS + 10),
+  });
   const syncs: SyncFigures[] = [];
+  const webSyncs: Pick<SyncFigures, 'syncMs' | 'bareMs' | 'firstRequests'>[] = [];
   try {
     for (let i = 0; i < REPEATS; i += 1) {
       syncs.push(await measureSync(standin, `bench-sync-${i}`, 1000));
+    }
+    const browser = await launch();
+    try {
+      for (let i = 0; i < REPEATS; i += 1) {
+        webSyncs.push(await measureWebSync(browser, standin, `bench-web-sync-${i}`, 1000));
+      }
+    } finally {
+      await browser.close();
     }
   } finally {
     await standin.stop();
@@ -634,6 +674,16 @@ async function keptRows(): Promise<void> {
     met: syncRatio.median <= 1.3,
     data: { syncs },
   });
+  const webSyncRatio = sampled(webSyncs.map((f) => f.syncMs / f.bareMs));
+  add({
+    figure: 'First sync of 1,000 receipts, web (IndexedDB, Chromium): wall time',
+    measured: `${spread(sampled(webSyncs.map((f) => f.syncMs)), (n) => `${n.toFixed(0)} ms`)}, ${webSyncs[0]?.firstRequests} requests`,
+    baseline: `the same 100 pages back to back from the same page: ${sampled(webSyncs.map((f) => f.bareMs)).median.toFixed(0)} ms`,
+    ratio: spread(webSyncRatio, x),
+    target: '≤ 1.3×',
+    met: webSyncRatio.median <= 1.3,
+    data: { webSyncs },
+  });
   const nothingNew = Math.max(...syncs.map((f) => f.nothingNewRequests));
   const threeNew = Math.max(...syncs.map((f) => f.threeNewRequests));
   add({
@@ -645,6 +695,7 @@ async function keptRows(): Promise<void> {
     met: nothingNew <= 1 && threeNew <= 2,
     data: { nothingNew, threeNew },
   });
+  if (syncOnly) return;
 
   const stack = await startDevStack(PORT_BASE);
   const small: KeptBrowserFigures[] = [];
@@ -708,7 +759,7 @@ async function main(): Promise<void> {
   const started = new Date();
   // BENCH_ONLY=browser, =service, =photo, =kept or =lighthouse (the page audits alone, which the
   // browser part also runs) runs one part, for a quicker look at it; =bundle only the byte rows,
-  // =start the web byte rows and the start-up ones.
+  // =start the web byte rows and the start-up ones, =sync the kept part's sync rows.
   const only = process.env.BENCH_ONLY;
   if (only === undefined || only === 'browser' || only === 'bundle' || only === 'start') {
     await browserRows(only === 'browser' ? undefined : only);
@@ -716,7 +767,7 @@ async function main(): Promise<void> {
   if (only === 'lighthouse') await lighthouseOnly();
   if (only === undefined || only === 'service') await serviceRows();
   if (only === undefined || only === 'photo') await photoRows();
-  if (only === undefined || only === 'kept') await keptRows();
+  if (only === undefined || only === 'kept' || only === 'sync') await keptRows(only === 'sync');
   const machine = `${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, ${os.type()} ${os.release()}, Node ${process.version}`;
   const text = table();
   process.stdout.write(`\nMeasured ${started.toISOString()} on ${machine}\n\n${text}\n`);

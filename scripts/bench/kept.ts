@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 import { openDatabase } from '../../server/db/database';
@@ -19,6 +20,7 @@ import { KeptList } from '../../src/service/receipt/kept_list';
 import { ReceiptList } from '../../src/service/receipt/model/receipt';
 import { ReceiptSync, whenIdle } from '../../src/service/receipt/receipt_sync';
 import type { DevStack } from './browser';
+import type { KeptWebSync } from './kept_web_entry';
 import { newestAccount } from './browser';
 import type { Standin } from './service';
 import { fillAccount, signUp } from './service';
@@ -64,19 +66,32 @@ function addNewest(dataDir: string, uid: string, count: number): void {
 }
 
 export interface SyncFigures {
-  /** First sync of the account's receipts, ms. */
+  /** First sync of the account's receipts, ms (the median of a measure's syncs). */
   readonly syncMs: number;
-  /** The same pages fetched back to back by a bare client, ms. */
+  /** The same pages fetched back to back by a bare client, ms (the median of its passes). */
   readonly bareMs: number;
   readonly firstRequests: number;
   readonly nothingNewRequests: number;
   readonly threeNewRequests: number;
 }
 
+/** First syncs timed in one measure, each between two passes of the bare client. */
+const SYNC_ROUNDS = 3;
+
+/** The middle value (the mean of the middle two of an even count). */
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
 /**
- * A first sync of `receipts` receipts against the same pages fetched one after another by a bare
- * client (a fetch and a JSON parse each), then the requests of a re-sync with nothing new and
- * with 3 new receipts on top. Each sync starts from an empty store of its own.
+ * First syncs of `receipts` receipts against the same pages fetched one after another by a bare
+ * client (a fetch and a JSON parse each), on a warmed stand-in: the bare client's passes and the
+ * syncs alternate, SYNC_ROUNDS of each and a last bare pass, and the medians are given, so that
+ * a burst of load on the machine lands on one pass rather than on the figure. Each sync starts
+ * from an empty store of its own. Then the requests of a re-sync with nothing new and with 3 new
+ * receipts on top.
  */
 export async function measureSync(
   standin: Standin,
@@ -88,41 +103,176 @@ export async function measureSync(
   const headers = { accept: 'application/json', authorization: `Bearer ${token}` };
   const pages = Math.ceil(receipts / 10);
 
-  const bareStarted = performance.now();
-  for (let page = 1; page <= pages; page += 1) {
-    const answer = await fetch(pageUrl(standin, page), { headers });
-    JSON.parse(await answer.text());
-  }
-  const bareMs = performance.now() - bareStarted;
-
-  const work = mkdtempSync(path.join(tmpdir(), 'tillvo-bench-kept-'));
-  const db = betterSqliteDatabase(path.join(work, 'kept.db'));
-  try {
-    const source = {
-      listReceipt: async (page: number): Promise<ReceiptList> => {
-        const answer = await fetch(pageUrl(standin, page), { headers });
-        return ReceiptList.fromJson(parseJsonObject(await answer.text(), 'receipt page'));
-      },
-    };
-    const sync = new ReceiptSync(
-      source,
-      new KeptList(createReceiptStore(() => Promise.resolve(db))),
-      () => uid,
-      { pace: whenIdle },
-    );
+  const bare = async (): Promise<number> => {
     const started = performance.now();
-    await sync.run();
-    const syncMs = performance.now() - started;
+    for (let page = 1; page <= pages; page += 1) {
+      const answer = await fetch(pageUrl(standin, page), { headers });
+      JSON.parse(await answer.text());
+      // A turn of the event loop between pages, as any client that does something with a page
+      // gives: a loop without it ran about 15% slower here (the cause was not traced), which
+      // would flatter the sync.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return performance.now() - started;
+  };
+  const source = {
+    listReceipt: async (page: number): Promise<ReceiptList> => {
+      const answer = await fetch(pageUrl(standin, page), { headers });
+      return ReceiptList.fromJson(parseJsonObject(await answer.text(), 'receipt page'));
+    },
+  };
+  const work = mkdtempSync(path.join(tmpdir(), 'tillvo-bench-kept-'));
+  const dbs: ReturnType<typeof betterSqliteDatabase>[] = [];
+  try {
+    const firstSync = async (): Promise<{ ms: number; sync: ReceiptSync }> => {
+      const db = betterSqliteDatabase(path.join(work, `kept-${dbs.length}.db`));
+      dbs.push(db);
+      const sync = new ReceiptSync(
+        source,
+        new KeptList(createReceiptStore(() => Promise.resolve(db))),
+        () => uid,
+        { pace: whenIdle },
+      );
+      const started = performance.now();
+      await sync.run();
+      return { ms: performance.now() - started, sync };
+    };
+    // Once untimed first: the first pass over a fresh account also pays for the stand-in's cold
+    // pages and code, which the passes after it would not.
+    await bare();
+    const bareMs: number[] = [];
+    const syncMs: number[] = [];
+    let last: ReceiptSync | undefined;
+    for (let round = 0; round < SYNC_ROUNDS; round += 1) {
+      bareMs.push(await bare());
+      const { ms, sync } = await firstSync();
+      syncMs.push(ms);
+      last = sync;
+    }
+    bareMs.push(await bare());
+
+    const sync = last!;
     const firstRequests = sync.requests;
     await sync.run();
     const nothingNewRequests = sync.requests - firstRequests;
     addNewest(standin.dataDir, uid, 3);
     await sync.run();
     const threeNewRequests = sync.requests - firstRequests - nothingNewRequests;
-    return { syncMs, bareMs, firstRequests, nothingNewRequests, threeNewRequests };
+    return {
+      syncMs: median(syncMs),
+      bareMs: median(bareMs),
+      firstRequests,
+      nothingNewRequests,
+      threeNewRequests,
+    };
   } finally {
-    db.close();
+    for (const db of dbs) db.close();
     rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** The sync and the web receipt store as one script, the web twins of platform modules in it. */
+async function webSyncScript(): Promise<string> {
+  const built = await build({
+    entryPoints: [path.join(__dirname, 'kept_web_entry.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    write: false,
+    logLevel: 'error',
+  });
+  return built.outputFiles[0]!.text;
+}
+
+/**
+ * The first sync as the web build runs it: in Chromium, on IndexedDB, paced by the browser's
+ * idle callbacks, against the same pages fetched back to back from the same page (fetch and
+ * JSON.parse), alternated and given as medians as in measureSync. The page is one of the stand-in's own addresses, so
+ * that its requests are same-origin as the bare client's.
+ */
+export async function measureWebSync(
+  browser: Browser,
+  standin: Standin,
+  uid: string,
+  receipts: number,
+): Promise<Pick<SyncFigures, 'syncMs' | 'bareMs' | 'firstRequests'>> {
+  const token = await signUp(standin, uid);
+  fillAccount(standin.dataDir, uid, receipts);
+  const context = await browser.newContext({ bypassCSP: true });
+  // The function below is compiled by tsx, which names functions through a helper of its own.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${standin.receiptUrl}/kept-sync-bench`);
+    await page.addScriptTag({ content: await webSyncScript() });
+    return await page.evaluate(
+      async ({ base, query, pages, rounds, token, uid }) => {
+        const {
+          parseJsonObject,
+          createReceiptStore,
+          KeptList,
+          ReceiptList,
+          ReceiptSync,
+          whenIdle,
+        } = (globalThis as unknown as { keptWebSync: KeptWebSync }).keptWebSync;
+        const headers = { accept: 'application/json', authorization: `Bearer ${token}` };
+        const url = (page: number): string => `${base}/v1/receipt/list?${query}&page=${page}`;
+        const bare = async (): Promise<number> => {
+          const started = performance.now();
+          for (let page = 1; page <= pages; page += 1) {
+            const answer = await fetch(url(page), { headers });
+            JSON.parse(await answer.text());
+          }
+          return performance.now() - started;
+        };
+        const source = {
+          listReceipt: async (page: number) => {
+            const answer = await fetch(url(page), { headers });
+            return ReceiptList.fromJson(parseJsonObject(await answer.text(), 'receipt page'));
+          },
+        };
+        const firstSync = async (round: number): Promise<{ ms: number; requests: number }> => {
+          const sync = new ReceiptSync(
+            source,
+            new KeptList(createReceiptStore(`kept-sync-bench-${uid}-${round}`)),
+            () => uid,
+            { pace: whenIdle },
+          );
+          const started = performance.now();
+          await sync.run();
+          return { ms: performance.now() - started, requests: sync.requests };
+        };
+        const median = (values: number[]): number => {
+          const sorted = [...values].sort((a, b) => a - b);
+          const middle = Math.floor(sorted.length / 2);
+          return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+        };
+        await bare();
+        const bareMs: number[] = [];
+        const syncMs: number[] = [];
+        let requests = 0;
+        for (let round = 0; round < rounds; round += 1) {
+          bareMs.push(await bare());
+          const { ms, requests: sent } = await firstSync(round);
+          syncMs.push(ms);
+          requests = sent;
+        }
+        bareMs.push(await bare());
+        return { syncMs: median(syncMs), bareMs: median(bareMs), firstRequests: requests };
+      },
+      {
+        base: standin.receiptUrl,
+        query: PAGE_QUERY,
+        pages: Math.ceil(receipts / 10),
+        rounds: SYNC_ROUNDS,
+        token,
+        uid,
+      },
+    );
+  } finally {
+    await context.close();
   }
 }
 

@@ -1,5 +1,6 @@
 // One client of the list bench, on a thread of its own: a phone that asks for a page, waits for
-// the whole answer, and asks for the next, on one kept-alive connection.
+// the whole answer, and asks for the next, on a kept-alive connection to each service it is given.
+// Told which service to ask and how often, it answers with the time of each timed call.
 //
 // It speaks HTTP/1.1 straight on the socket, as load generators do: each request's bytes are
 // built once, and an answer is framed by its content-length and nothing more. With node:http as
@@ -12,14 +13,20 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { framedAnswer } from './answer_frame';
 
 export interface ListClientJob {
-  /** The service's origin. */
-  readonly url: string;
+  /** The services' origins: the thread keeps one connection to each. */
+  readonly urls: readonly string[];
   /** The pages to ask for, by path and query. */
   readonly paths: readonly string[];
   readonly headers: Record<string, string>;
-  readonly calls: number;
   /** Index in `paths` of the first call; each call takes the next, round the end. */
   readonly first: number;
+}
+
+/** One turn of a thread: `warm` calls to service `target` untimed, then `calls` timed ones. */
+export interface ListClientTurn {
+  readonly target: number;
+  readonly warm: number;
+  readonly calls: number;
 }
 
 /** Sends one request at a time on `socket` and settles with the status of its answer. */
@@ -56,6 +63,11 @@ function exchanger(socket: Socket): (request: Buffer) => Promise<number> {
   socket.on('close', () => fail(new Error('the service closed the connection')));
   return (request) =>
     new Promise((resolve, reject) => {
+      // A write to a socket already closed would be dropped without a word.
+      if (socket.destroyed) {
+        reject(new Error('the service closed the connection'));
+        return;
+      }
       waiting = { resolve, reject };
       socket.write(request);
     });
@@ -72,47 +84,56 @@ function opened(url: URL): Promise<Socket> {
   });
 }
 
-async function run(
-  exchange: (request: Buffer) => Promise<number>,
-  requests: readonly Buffer[],
-  job: ListClientJob,
-  calls: number,
-): Promise<Float64Array> {
-  const times = new Float64Array(calls);
+interface Target {
+  readonly exchange: (request: Buffer) => Promise<number>;
+  readonly requests: readonly Buffer[];
+  readonly socket: Socket;
+  /** Index in `requests` of the next call. */
+  next: number;
+}
+
+async function run(target: Target, calls: number, timed: boolean): Promise<Float64Array> {
+  const times = new Float64Array(timed ? calls : 0);
   for (let i = 0; i < calls; i += 1) {
-    const request = requests[(job.first + i) % requests.length] as Buffer;
+    const request = target.requests[target.next % target.requests.length] as Buffer;
+    target.next += 1;
     const started = process.hrtime.bigint();
-    const status = await exchange(request);
+    const status = await target.exchange(request);
     if (status !== 200) throw new Error(`list answered ${status}`);
-    times[i] = Number(process.hrtime.bigint() - started) / 1e6;
+    if (timed) times[i] = Number(process.hrtime.bigint() - started) / 1e6;
   }
   return times;
 }
 
-function nextMessage(): Promise<unknown> {
-  return new Promise((resolve) => parentPort?.once('message', resolve));
-}
-
-// A few calls first, so that the connection is open and this thread's code warm before the
-// clock starts; then the measured calls once every client has been told to go. A failure ends
-// the thread with an error, which the bench reports.
+// The connections are opened first; then each turn the bench gives is run and its times sent
+// back. A failure ends the thread with an error, which the bench reports.
 async function serve(job: ListClientJob): Promise<void> {
-  const url = new URL(job.url);
-  const headers = Object.entries({ host: url.host, ...job.headers })
-    .map(([name, value]) => `${name}: ${value}\r\n`)
-    .join('');
-  const requests = job.paths.map((each) =>
-    Buffer.from(`GET ${each} HTTP/1.1\r\n${headers}\r\n`, 'latin1'),
-  );
-  await nextMessage();
-  const socket = await opened(url);
-  const exchange = exchanger(socket);
-  await run(exchange, requests, job, Math.min(50, job.calls));
+  const targets: Target[] = [];
+  for (const each of job.urls) {
+    const url = new URL(each);
+    const headers = Object.entries({ host: url.host, ...job.headers })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    const socket = await opened(url);
+    targets.push({
+      exchange: exchanger(socket),
+      requests: job.paths.map((path) =>
+        Buffer.from(`GET ${path} HTTP/1.1\r\n${headers}\r\n`, 'latin1'),
+      ),
+      socket,
+      next: job.first,
+    });
+  }
+  parentPort?.on('message', (turn: ListClientTurn) => {
+    const target = targets[turn.target];
+    if (!target) throw new Error(`no service ${turn.target}`);
+    void (async () => {
+      await run(target, turn.warm, false);
+      const times = await run(target, turn.calls, true);
+      parentPort?.postMessage(times);
+    })();
+  });
   parentPort?.postMessage('ready');
-  await nextMessage();
-  const times = await run(exchange, requests, job, job.calls);
-  socket.destroy();
-  parentPort?.postMessage(times);
 }
 
 if (parentPort) void serve(workerData as ListClientJob);

@@ -13,7 +13,7 @@ import { openDatabase } from '../../server/db/database';
 import { Store } from '../../server/db/store';
 import { sampleReceipts } from '../../server/seed/receipts';
 import { DATABASE_FILE } from '../../server/services';
-import type { ListClientJob } from './list_client';
+import type { ListClientJob, ListClientTurn } from './list_client';
 import { percentile } from './stats';
 
 const root = path.resolve(__dirname, '../..');
@@ -28,8 +28,15 @@ export interface Standin {
   stop(): Promise<void>;
 }
 
-/** Starts the two stand-ins in a process of their own (so that its memory is theirs alone). */
-export async function startStandin(userPort: number, receiptPort: number): Promise<Standin> {
+/**
+ * Starts the two stand-ins in a process of their own (so that its memory is theirs alone), with
+ * `settings` (environment variables) over the defaults.
+ */
+export async function startStandin(
+  userPort: number,
+  receiptPort: number,
+  settings: Readonly<Record<string, string>> = {},
+): Promise<Standin> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tillvo-bench-services-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -42,6 +49,7 @@ export async function startStandin(userPort: number, receiptPort: number): Promi
       FIREBASE_PROJECT_ID: PROJECT_ID,
       // Emulator mode: the stand-ins take the emulator's unsigned ID tokens, as in the dev stack.
       FIREBASE_AUTH_EMULATOR_HOST: `${host}:9`,
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -169,18 +177,27 @@ export function bareListLoop(dataDir: string, uid: string, calls: number): ListF
   }
 }
 
+/** The list clients' threads, each with a kept-alive connection to every service it was given. */
+export interface ListClients {
+  /**
+   * Every client asks service `target` (its index in the urls) for `warm` pages untimed, then
+   * `calls` timed; settles with the times of all of them.
+   */
+  turn(target: number, warm: number, calls: number): Promise<number[]>;
+  close(): Promise<void>;
+}
+
 /**
- * The same pages over HTTP from `clients` clients at once, each on a thread and a kept-alive
- * connection of its own, as phones would be. Clients on one thread would wait for each other:
- * that thread's own cost per request, times ten, would be most of the figure.
+ * `clients` clients of the pages of `urls`, each on a thread and a connection of its own to each
+ * service, as phones would be. Clients on one thread would wait for each other: that thread's own
+ * cost per request, times ten, would be most of the figure.
  */
-export async function serviceList(
-  receiptUrl: string,
+export async function listClients(
+  urls: readonly string[],
   token: string,
   clients: number,
-  calls: number,
-): Promise<ListFigures> {
-  const each = Math.ceil(calls / clients);
+): Promise<ListClients> {
+  const paths = Array.from({ length: PAGES }, (_, page) => listPath(page + 1));
   const threads = Array.from(
     { length: clients },
     (_, i) =>
@@ -188,36 +205,64 @@ export async function serviceList(
       new Worker(`require('tsx/cjs'); require(${JSON.stringify(CLIENT_FILE)});`, {
         eval: true,
         workerData: {
-          url: receiptUrl,
-          paths: Array.from({ length: PAGES }, (_, page) => listPath(page + 1)),
+          urls,
+          paths,
           headers: { authorization: `Bearer ${token}` },
-          calls: each,
-          first: i * each,
+          first: Math.floor((i * PAGES) / clients),
         } satisfies ListClientJob,
       }),
   );
-  try {
-    const next = (): Promise<unknown[]> =>
-      Promise.all(
-        threads.map(
-          (thread) =>
-            new Promise((resolve, reject) => {
-              thread.once('message', resolve);
-              thread.once('error', reject);
-            }),
-        ),
-      );
-    const ready = next();
-    for (const thread of threads) thread.postMessage('warm');
-    await ready;
-    const done = next();
-    const started = process.hrtime.bigint();
-    for (const thread of threads) thread.postMessage('go');
-    const times = ((await done) as Float64Array[]).flatMap((each) => [...each]);
-    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-    return { p99Ms: percentile(times, 99), perSecond: times.length / seconds };
-  } finally {
+  const next = (): Promise<unknown[]> =>
+    Promise.all(
+      threads.map(
+        (thread) =>
+          new Promise((resolve, reject) => {
+            const answered = (message: unknown): void => {
+              thread.off('error', failed);
+              resolve(message);
+            };
+            const failed = (error: Error): void => {
+              thread.off('message', answered);
+              reject(error);
+            };
+            thread.once('message', answered);
+            thread.once('error', failed);
+          }),
+      ),
+    );
+  const close = async (): Promise<void> => {
     await Promise.all(threads.map((thread) => thread.terminate()));
+  };
+  try {
+    await next();
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return {
+    async turn(target, warm, calls) {
+      const done = next();
+      for (const thread of threads)
+        thread.postMessage({ target, warm, calls } satisfies ListClientTurn);
+      return ((await done) as Float64Array[]).flatMap((each) => [...each]);
+    },
+    close,
+  };
+}
+
+/** A page's p99 and the pages a second, from several turns of the same clients. */
+export class ListTimes {
+  private readonly times: number[] = [];
+  private seconds = 0;
+
+  async add(turn: () => Promise<number[]>): Promise<void> {
+    const started = process.hrtime.bigint();
+    this.times.push(...(await turn()));
+    this.seconds += Number(process.hrtime.bigint() - started) / 1e9;
+  }
+
+  figures(): ListFigures {
+    return { p99Ms: percentile(this.times, 99), perSecond: this.times.length / this.seconds };
   }
 }
 

@@ -79,3 +79,53 @@ describe('the receipt count kept with the account', () => {
     });
   });
 });
+
+describe('a page of receipts', () => {
+  test('holds each receipt member by member as it was stored', () => {
+    const receipt = {
+      receiptId: 'r-1',
+      merchantName: 'M',
+      storeLocation: 'L',
+      paymentType: 'P',
+      totalPrice: '12.34',
+      totalItem: 5,
+      gst: '1.12',
+      purchaseYear: 2026,
+      purchaseMonth: 1,
+      purchaseDay: 2,
+      purchaseHour: 3,
+      purchaseMinute: 4,
+      items: [],
+    };
+    account('a', 0);
+    store.addReceipts('a', [receipt]);
+    expect(store.listReceipts(store.findAccount('a')!, true, 10, 1).rows).toEqual([
+      {
+        receipt_id: 'r-1',
+        merchant_name: 'M',
+        store_location: 'L',
+        payment_type: 'P',
+        total_price: '12.34',
+        total_item: 5,
+        gst: '1.12',
+        purchase_year: 2026,
+        purchase_month: 1,
+        purchase_day: 2,
+        purchase_hour: 3,
+        purchase_minute: 4,
+      },
+    ]);
+  });
+
+  test('pages of different sizes one after another walk the same order', () => {
+    account('a', 7);
+    const owner = store.findAccount('a')!;
+    const ids = (size: number, page: number): string[] =>
+      store.listReceipts(owner, true, size, page).rows.map((row) => row.receipt_id);
+    const all = ids(100, 1);
+    expect(all).toHaveLength(7);
+    expect([...ids(3, 1), ...ids(3, 2), ...ids(3, 3)]).toEqual(all);
+    expect(ids(1, 7)).toEqual(all.slice(6));
+    expect(ids(5, 2)).toEqual(all.slice(5));
+  });
+});

@@ -80,8 +80,45 @@ interface AccountRecord {
   receipt_count: number;
 }
 
+// A page's columns, in the order `receiptRow` reads them.
 const RECEIPT_COLUMNS = `receipt_id, merchant_name, store_location, payment_type, total_price,
   total_item, gst, purchase_year, purchase_month, purchase_day, purchase_hour, purchase_minute`;
+
+type ReceiptValues = readonly [
+  string,
+  string,
+  string,
+  string,
+  string,
+  number,
+  string,
+  number,
+  number,
+  number,
+  number,
+  number,
+];
+
+/**
+ * A page's row, read as an array of values. better-sqlite3 makes a row object in C++, setting each
+ * member by name, which took about a fifth of a page's time; made here, every row has one shape.
+ */
+function receiptRow(values: ReceiptValues): ReceiptRow {
+  return {
+    receipt_id: values[0],
+    merchant_name: values[1],
+    store_location: values[2],
+    payment_type: values[3],
+    total_price: values[4],
+    total_item: values[5],
+    gst: values[6],
+    purchase_year: values[7],
+    purchase_month: values[8],
+    purchase_day: values[9],
+    purchase_hour: values[10],
+    purchase_minute: values[11],
+  };
+}
 
 /** Sort key of a purchase: its local date and time as the digits YYYYMMDDhhmm. */
 export function purchaseTimeKey(receipt: SeedReceipt): number {
@@ -99,10 +136,11 @@ export class Store {
 
   constructor(private readonly db: Db) {}
 
-  private sql(text: string): Statement {
+  private sql(text: string, rowsAsArrays = false): Statement {
     let statement = this.statements.get(text);
     if (!statement) {
       statement = this.db.prepare(text);
+      if (rowsAsArrays) statement.raw(true);
       this.statements.set(text, statement);
     }
     return statement;
@@ -246,12 +284,16 @@ export class Store {
     // The direction comes from a closed pair of literals, never from the request text. The
     // receipt id breaks ties so that pages neither repeat nor skip receipts of the same minute.
     // Both orders walk the index receipt_owner_time.
+    // The unary plus keeps SQLite from planning with the bound page size: a plan made from a
+    // bound value is made again each time the value is bound, which here is every page (about a
+    // fifth of its time). The plan does not depend on it.
     const direction = descending ? 'DESC' : 'ASC';
-    const rows = this.sql(
+    const values = this.sql(
       `SELECT ${RECEIPT_COLUMNS} FROM receipt WHERE owner_uid = ?
-       ORDER BY purchase_time ${direction}, receipt_id ${direction} LIMIT ? OFFSET ?`,
-    ).all(owner.uid, pageSize, (page - 1) * pageSize) as ReceiptRow[];
-    return { total: owner.receiptCount, rows };
+       ORDER BY purchase_time ${direction}, receipt_id ${direction} LIMIT +? OFFSET ?`,
+      true,
+    ).all(owner.uid, pageSize, (page - 1) * pageSize) as ReceiptValues[];
+    return { total: owner.receiptCount, rows: values.map(receiptRow) };
   }
 
   /** The receipt's lines in till order, or undefined when the owner holds no such receipt. */

@@ -12,12 +12,6 @@ const WEB = Platform.OS === 'web';
 export const FOLLOWS_ADDRESS_BAR: boolean = WEB;
 
 /**
- * Android runs animations on the native driver, off the busy JS thread. Browsers have no native
- * animation driver; react-native-web animates in JS.
- */
-export const USE_NATIVE_DRIVER: boolean = !WEB;
-
-/**
  * Android detaches rows scrolled out of the list's view from the native view tree, which keeps
  * long lists cheap to draw there. The browser has no native view tree to detach rows from.
  */

@@ -81,6 +81,31 @@ describe.each(twins)('the kept lists in %s', (_name, make) => {
     expect(sorted(await store.sums('u'))).toEqual(sorted(sumRows(['a', ...between, 'z'].map(row))));
   });
 
+  const many = (count: number, group: (index: number) => string): KeptRow[] =>
+    Array.from({ length: count }, (_, index) => ({
+      text: `m${index}`,
+      month: 202601,
+      group: group(index),
+      name: 'M',
+      cents: index + 1,
+    }));
+  it.each([
+    ['many rows of one month and merchant', many(40, () => 'm')],
+    ['more merchants than one statement holds', many(400, (index) => `m${index}`)],
+  ])('sums a change of %s, and takes exactly that off again', async (_case, rows) => {
+    await store.apply('u', { splices: [splice(0, 0, 'b c')], meta: meta(2) });
+    const kept = await store.apply('u', {
+      splices: [{ start: 1, remove: 0, rows }],
+      meta: meta(9),
+    });
+    expect(kept).toBe(rows.length + 2);
+    expect(sorted(await store.sums('u'))).toEqual(sorted(sumRows([row('b'), ...rows, row('c')])));
+    expect(await store.apply('u', { splices: [splice(1, rows.length, '')], meta: meta(2) })).toBe(
+      2,
+    );
+    expect(sorted(await store.sums('u'))).toEqual(sorted(sumRows(keptRows('b c'))));
+  });
+
   it('reads any range of a long list in order', async () => {
     const rows = Array.from({ length: 250 }, (_, index) => `r${index}`);
     await store.apply('u', {
@@ -126,6 +151,29 @@ describe.each(twins)('the kept lists in %s', (_name, make) => {
     expect(await store.meta('a')).toBeNull();
     expect(await store.rows('a', 0, 10)).toEqual([]);
     expect(await store.sums('a')).toEqual([]);
+  });
+});
+
+describe('opening the store ahead of its first operation', () => {
+  it('never fails, and a storage that would not open is tried again by the next operation', async () => {
+    let attempts = 0;
+    const store = sqliteStore(() => {
+      attempts += 1;
+      return attempts === 1
+        ? Promise.reject(new Error('no storage'))
+        : Promise.resolve(betterSqliteDatabase());
+    });
+    await expect(store.open()).resolves.toBeUndefined();
+    expect(await store.count('u')).toBe(0);
+    expect(attempts).toBe(2);
+  });
+
+  it('in IndexedDB (web) makes the layout the operations then find', async () => {
+    const name = `kept-open-${(opened += 1)}`;
+    await indexedDbStore(name).open();
+    const db = await openDB(name);
+    expect([...db.objectStoreNames].sort()).toEqual(['lists', 'receipts', 'sums']);
+    db.close();
   });
 });
 

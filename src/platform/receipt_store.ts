@@ -2,7 +2,7 @@ import { ORD_STEP, ordsBetween } from './kept_order';
 import type { KeptRow, KeptSum } from './kept_sums';
 import { sumRows } from './kept_sums';
 import type { KeptListSplice, ReceiptStore } from './receipt_store.types';
-import type { SqlDatabase } from './sql_database';
+import type { SqlDatabase, SqlStatement } from './sql_database';
 
 /** The layout's version, in SQLite's `user_version`; a copy kept in an older one is dropped. */
 const SCHEMA_VERSION = 2;
@@ -44,7 +44,9 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
   let queue: Promise<unknown> = Promise.resolve();
   const database = (): Promise<SqlDatabase> => {
     opened ??= open().then(async (db) => {
-      await db.execAsync('PRAGMA journal_mode = WAL');
+      // The copy is the service's, fetched again when lost: a commit need not wait for the disk
+      // (in WAL mode NORMAL still keeps the file whole if the phone loses power).
+      await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
       const version = (await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version'))
         ?.user_version;
       if ((version ?? 0) < SCHEMA_VERSION) {
@@ -63,6 +65,25 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
     });
     return opened;
   };
+  // The writes a sync makes page after page, each prepared once per opened database. Their texts
+  // differ only by how many rows they carry, so there are a few hundred at most.
+  const prepared = new WeakMap<SqlDatabase, Map<string, Promise<SqlStatement>>>();
+  const write = async (
+    db: SqlDatabase,
+    source: string,
+    params: (string | number)[],
+  ): Promise<void> => {
+    let statements = prepared.get(db);
+    if (!statements) prepared.set(db, (statements = new Map<string, Promise<SqlStatement>>()));
+    let statement = statements.get(source);
+    if (!statement) {
+      statement = db.prepareAsync(source);
+      statements.set(source, statement);
+      // A statement that failed to prepare is prepared again next time, not failed for good.
+      statement.catch(() => statements.delete(source));
+    }
+    await (await statement).executeAsync(params);
+  };
   const run = <T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> => {
     const next = queue.then(
       () => database().then(work),
@@ -76,13 +97,25 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
       'SELECT total, complete, synced_at, count FROM kept_list WHERE uid = ?',
       uid,
     );
-  const ordAt = async (db: SqlDatabase, uid: string, index: number): Promise<number | null> => {
-    if (index < 0) return null;
-    const row = await db.getFirstAsync<{ ord: number }>(
-      'SELECT ord FROM kept_receipt WHERE uid = ? ORDER BY ord LIMIT 1 OFFSET ?',
-      uid,
-      index,
-    );
+  /** The `ord` of row `index` of a list of `count` rows. */
+  const ordAt = async (
+    db: SqlDatabase,
+    uid: string,
+    index: number,
+    count: number,
+  ): Promise<number | null> => {
+    if (index < 0 || index >= count) return null;
+    // The last row, where a sync adds page after page, is one step down the key, not a walk.
+    const row = await (index === count - 1
+      ? db.getFirstAsync<{ ord: number }>(
+          'SELECT ord FROM kept_receipt WHERE uid = ? ORDER BY ord DESC LIMIT 1',
+          uid,
+        )
+      : db.getFirstAsync<{ ord: number }>(
+          'SELECT ord FROM kept_receipt WHERE uid = ? ORDER BY ord LIMIT 1 OFFSET ?',
+          uid,
+          index,
+        ));
     return row?.ord ?? null;
   };
   /** Adds `sums` to the summary (`sign` -1: takes them off), dropping groups left empty. */
@@ -92,17 +125,20 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
     sums: readonly KeptSum[],
     sign: 1 | -1,
   ): Promise<void> => {
-    for (const { month, group, name, cents, count } of sums) {
-      await db.runAsync(
-        `INSERT INTO kept_sum (uid, month, grp, name, cents, count) VALUES (?, ?, ?, ?, ?, ?)
+    // One statement for a batch of groups: each statement is a trip across the native bridge.
+    for (let start = 0; start < sums.length; start += INSERT_BATCH) {
+      const batch = sums.slice(start, start + INSERT_BATCH);
+      const params: (string | number)[] = [];
+      for (const { month, group, name, cents, count } of batch) {
+        params.push(uid, month, group, name, sign * cents, sign * count);
+      }
+      await write(
+        db,
+        `INSERT INTO kept_sum (uid, month, grp, name, cents, count)
+         VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}
          ON CONFLICT (uid, month, grp) DO UPDATE SET
            cents = cents + excluded.cents, count = count + excluded.count`,
-        uid,
-        month,
-        group,
-        name,
-        sign * cents,
-        sign * count,
+        params,
       );
     }
     if (sign < 0) await db.runAsync('DELETE FROM kept_sum WHERE uid = ? AND count <= 0', uid);
@@ -120,7 +156,8 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
       batch.forEach((row, index) =>
         params.push(uid, ords[start + index]!, row.text, row.month, row.group, row.cents),
       );
-      await db.runAsync(
+      await write(
+        db,
         `INSERT INTO kept_receipt (uid, ord, row, month, grp, cents)
          VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
         params,
@@ -137,8 +174,8 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
   ): Promise<number> => {
     const start = Math.min(Math.max(0, asked), count);
     const remove = Math.min(Math.max(0, removeAsked), count - start);
-    const before = await ordAt(db, uid, start - 1);
-    let after = start + remove < count ? await ordAt(db, uid, start + remove) : null;
+    const before = await ordAt(db, uid, start - 1, count);
+    let after = await ordAt(db, uid, start + remove, count);
     if (remove > 0) {
       const removed = `SELECT ord FROM kept_receipt WHERE uid = ? ORDER BY ord LIMIT ? OFFSET ?`;
       const gone = await db.getAllAsync<Omit<KeptSum, 'name'>>(
@@ -184,6 +221,11 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
   };
 
   return {
+    open: () =>
+      database().then(
+        () => undefined,
+        () => undefined,
+      ),
     meta: (uid) =>
       run(async (db) => {
         const row = await readMeta(db, uid);
@@ -211,23 +253,24 @@ export function createReceiptStore(open: () => Promise<SqlDatabase> = openDefaul
         ),
       ),
     apply: (uid, change) =>
-      run((db) =>
-        db.withTransactionAsync(async () => {
-          let count = (await readMeta(db, uid))?.count ?? 0;
-          for (const each of change.splices ?? []) count = await splice(db, uid, count, each);
-          const { total, complete, syncedAt } = change.meta;
-          await db.runAsync(
-            `INSERT INTO kept_list (uid, total, complete, synced_at, count) VALUES (?, ?, ?, ?, ?)
+      run((db) => {
+        let applied = 0;
+        return db
+          .withTransactionAsync(async () => {
+            let count = (await readMeta(db, uid))?.count ?? 0;
+            for (const each of change.splices ?? []) count = await splice(db, uid, count, each);
+            const { total, complete, syncedAt } = change.meta;
+            await write(
+              db,
+              `INSERT INTO kept_list (uid, total, complete, synced_at, count) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT (uid) DO UPDATE SET total = excluded.total, complete = excluded.complete,
                synced_at = excluded.synced_at, count = excluded.count`,
-            uid,
-            total,
-            complete ? 1 : 0,
-            syncedAt,
-            count,
-          );
-        }),
-      ),
+              [uid, total, complete ? 1 : 0, syncedAt, count],
+            );
+            applied = count;
+          })
+          .then(() => applied);
+      }),
     keepOnly: (uid) =>
       run(async (db) => {
         await db.runAsync('DELETE FROM kept_receipt WHERE uid <> ?', uid);

@@ -34,6 +34,11 @@ export interface KeptListChange {
  * the web in IndexedDB.
  */
 export interface ReceiptStore {
+  /**
+   * Opens the storage now, ahead of its first operation. It never fails: storage that cannot be
+   * opened fails the first operation that needs it, which tries the opening again.
+   */
+  open(): Promise<void>;
   meta(uid: string): Promise<KeptListMeta | null>;
   /** How many rows the user's list holds. */
   count(uid: string): Promise<number>;
@@ -41,7 +46,8 @@ export interface ReceiptStore {
   rows(uid: string, from: number, count: number): Promise<string[]>;
   /** What the user's rows add up to per month and group, newest month first. */
   sums(uid: string): Promise<KeptSum[]>;
-  apply(uid: string, change: KeptListChange): Promise<void>;
+  /** Applies `change`; yields how many rows the user's list holds after it. */
+  apply(uid: string, change: KeptListChange): Promise<number>;
   /** Removes the lists of every user but `uid`. */
   keepOnly(uid: string): Promise<void>;
 }

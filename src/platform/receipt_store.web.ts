@@ -65,6 +65,11 @@ export function createReceiptStore(name = 'tillvo-kept'): ReceiptStore {
   };
 
   return {
+    open: () =>
+      database().then(
+        () => undefined,
+        () => undefined,
+      ),
     meta: async (uid) => {
       const list = await (await database()).get('lists', uid);
       return list === undefined
@@ -93,28 +98,49 @@ export function createReceiptStore(name = 'tillvo-kept'): ReceiptStore {
     },
     apply: async (uid, change) => {
       const db = await database();
-      const tx = db.transaction(['receipts', 'lists', 'sums'], 'readwrite');
+      // The copy is the service's, fetched again when lost: a change need not wait for the disk.
+      const tx = db.transaction(['receipts', 'lists', 'sums'], 'readwrite', {
+        durability: 'relaxed',
+      });
       const receipts = tx.objectStore('receipts');
       const lists = tx.objectStore('lists');
       const sums = tx.objectStore('sums');
       /** Adds `added` to the summary (`sign` -1: takes it off), dropping groups left empty. */
       const addSums = async (added: readonly KeptSum[], sign: 1 | -1): Promise<void> => {
-        for (const { month, group, name, cents, count } of added) {
-          const kept = await sums.get([uid, month, group]);
-          const next = {
-            uid,
-            month,
-            group,
-            name: kept?.name ?? name,
-            cents: (kept?.cents ?? 0) + sign * cents,
-            count: (kept?.count ?? 0) + sign * count,
-          };
-          if (next.count > 0) await sums.put(next);
-          else if (kept) await sums.delete([uid, month, group]);
-        }
+        if (added.length === 0) return;
+        // The entries of the months touched, read in one request: each request answers in a task
+        // of its own on this thread, which a sync's next page waits behind.
+        const months = added.map(({ month }) => month);
+        const kept = new Map(
+          (
+            await sums.getAll(
+              IDBKeyRange.bound([uid, Math.min(...months)], [uid, Math.max(...months), []]),
+            )
+          ).map((entry) => [`${entry.month}\n${entry.group}`, entry]),
+        );
+        await Promise.all(
+          added.map(({ month, group, name, cents, count }) => {
+            const was = kept.get(`${month}\n${group}`);
+            const next = {
+              uid,
+              month,
+              group,
+              name: was?.name ?? name,
+              cents: (was?.cents ?? 0) + sign * cents,
+              count: (was?.count ?? 0) + sign * count,
+            };
+            if (next.count > 0) return sums.put(next);
+            return was ? sums.delete([uid, month, group]) : Promise.resolve();
+          }),
+        );
       };
-      const ordAt = async (index: number): Promise<number | null> => {
-        if (index < 0) return null;
+      /** The `ord` of row `index` of a list of `count` rows. */
+      const ordAt = async (index: number, count: number): Promise<number | null> => {
+        if (index < 0 || index >= count) return null;
+        // The last row, where a sync adds page after page, is one step from the end, not a walk.
+        if (index === count - 1) {
+          return (await receipts.openKeyCursor(userRange(uid), 'prev'))?.key[1] ?? null;
+        }
         let cursor = await receipts.openKeyCursor(userRange(uid));
         if (cursor && index > 0) cursor = await cursor.advance(index);
         return cursor ? cursor.key[1] : null;
@@ -123,10 +149,10 @@ export function createReceiptStore(name = 'tillvo-kept'): ReceiptStore {
       for (const { start: asked, remove: removeAsked, rows } of change.splices ?? []) {
         const start = Math.min(Math.max(0, asked), count);
         const remove = Math.min(Math.max(0, removeAsked), count - start);
-        const before = await ordAt(start - 1);
-        let after = start + remove < count ? await ordAt(start + remove) : null;
+        const before = await ordAt(start - 1, count);
+        let after = await ordAt(start + remove, count);
         if (remove > 0) {
-          const first = (await ordAt(start))!;
+          const first = (await ordAt(start, count))!;
           const range = IDBKeyRange.bound(
             [uid, first],
             [uid, after ?? HIGHEST],
@@ -147,16 +173,19 @@ export function createReceiptStore(name = 'tillvo-kept'): ReceiptStore {
           after += shift;
         }
         const ords = ordsBetween(before, after, rows.length);
-        await Promise.all(
+        // The summary is read while the rows go in, not after: one wait on this thread less.
+        const put = Promise.all(
           rows.map(({ text, month, group, cents }, index) =>
             receipts.put({ uid, ord: ords[index]!, row: text, month, group, cents }),
           ),
         );
+        put.catch(() => undefined);
         await addSums(sumRows(rows), 1);
+        await put;
         count = count - remove + rows.length;
       }
-      await lists.put({ uid, ...change.meta, count });
-      await tx.done;
+      await Promise.all([lists.put({ uid, ...change.meta, count }), tx.done]);
+      return count;
     },
     keepOnly: async (uid) => {
       const db = await database();

@@ -59,6 +59,9 @@ import type { SecureStoreModule } from './secure_store.types';
 import type * as splashScreen from './splash_screen';
 import type * as splashScreenWeb from './splash_screen.web';
 import type { SplashScreenModule } from './splash_screen.types';
+import type * as spinner from './spinner';
+import type * as spinnerWeb from './spinner.web';
+import type { SpinnerModule } from './spinner.types';
 import type * as svgShapes from './svg_shapes';
 import type * as svgShapesWeb from './svg_shapes.web';
 import type { SvgShapesModule } from './svg_shapes.types';
@@ -99,6 +102,7 @@ interface Twins {
   >;
   secure_store: Implements<SecureStoreModule, typeof secureStore | typeof secureStoreWeb>;
   splash_screen: Implements<SplashScreenModule, typeof splashScreen | typeof splashScreenWeb>;
+  spinner: Implements<SpinnerModule, typeof spinner | typeof spinnerWeb>;
   svg_shapes: Implements<SvgShapesModule, typeof svgShapes | typeof svgShapesWeb>;
   upload: Implements<UploadModule, typeof upload | typeof uploadWeb>;
 }
@@ -124,6 +128,7 @@ const CHECKED = {
   refresh_control: true,
   secure_store: true,
   splash_screen: true,
+  spinner: true,
   svg_shapes: true,
   upload: true,
 } satisfies Record<keyof Twins, true>;

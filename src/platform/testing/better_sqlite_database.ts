@@ -28,6 +28,13 @@ export function betterSqliteDatabase(file = ':memory:'): SqlDatabase & { close()
       Promise.resolve(db.prepare(source).all(...flat(params))),
     getFirstAsync: (source: string, ...params: Params) =>
       Promise.resolve(db.prepare(source).get(...flat(params)) ?? null),
+    prepareAsync: (source: string) => {
+      const statement = db.prepare(source);
+      return Promise.resolve({
+        executeAsync: (params: unknown[]) =>
+          Promise.resolve({ changes: statement.run(...params).changes }),
+      });
+    },
     withTransactionAsync: async (task: () => Promise<void>) => {
       db.exec('BEGIN');
       try {

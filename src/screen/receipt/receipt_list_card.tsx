@@ -63,6 +63,13 @@ interface ReceiptCardProps {
   theme: ThemeData;
   /** The same function for every card, so that a card is drawn again only when its receipt is. */
   onOpen: (receipt: Receipt) => void;
+  /**
+   * Told as soon as a finger (or the pointer) goes down on the card, before the tap that may
+   * follow: a finger rests on the glass for a tenth of a second or so, time enough to fetch what
+   * the tap will open (a press that turns into a scroll costs one small request). The same
+   * function for every card, as `onOpen`.
+   */
+  onPressStart?: (receipt: Receipt) => void;
 }
 
 /** The card's colours in a theme, as styles made once per theme. */
@@ -100,7 +107,8 @@ function merchantStyleOf(color: string): TextStyle {
 
 /** One receipt as a row of the list: merchant, item count, date, amount and payment glyph. */
 function ReceiptCardRow(props: ReceiptCardProps): ReactElement {
-  const { receipt, theme, onOpen } = props;
+  const { receipt, theme, onOpen, onPressStart } = props;
+  const pressStart = onPressStart ? () => onPressStart(receipt) : undefined;
   const onTertiary = onTertiaryOf(theme);
   const themed = cardStylesOf(theme);
   const merchantColor = merchantColorOf(theme, receipt.merchantName);
@@ -145,6 +153,9 @@ function ReceiptCardRow(props: ReceiptCardProps): ReactElement {
           accessibilityRole="button"
           accessibilityLabel={cardLabel(receipt, date)}
           onPress={() => onOpen(receipt)}
+          // The web's press-in waits 50 ms for a press to settle; the pointer going down does not.
+          onPressIn={pressStart}
+          onPointerDown={pressStart}
           style={[StyleSheet.absoluteFill, styles.cardShade]}
         />
       </View>

@@ -316,6 +316,22 @@ describe('ReceiptListScreen', () => {
     expect(screen.getByTestId('receipt-card-p1-2')).toBeTruthy();
   });
 
+  test('a finger on a card asks for its lines ahead of the tap, and opens nothing by itself', async () => {
+    const { answer, prefetched } = renderList();
+    await answer(0, pageOf(1, 2, 10));
+    const card = screen.getByTestId('receipt-card-p1-3');
+
+    // A press that turns into a scroll ends here: nothing is opened for it.
+    fireEvent(card, 'pressIn');
+    expect(prefetched()).toEqual(['p1-3']);
+    await settleNavigation();
+    expect(globalNavigatorKey.getCurrentRoute()?.name).toBe('receiptList');
+
+    fireEvent.press(card);
+    await settleNavigation();
+    expect(screen.getByText('viewing p1-3')).toBeTruthy();
+  });
+
   test('the view is pushed as its lines come in; a second tap before then replaces the first', async () => {
     const { answer, pages } = renderList();
     const page = pageOf(1, 2, 10);

@@ -226,11 +226,22 @@ export class ReceiptListScreenBodyState {
 
   /** One card per receipt; a tap opens that very receipt in the receipt view. */
   readonly contentWidgetBuilder = (receipt: Receipt): ReactElement => (
-    <ReceiptCard receipt={receipt} theme={this.themeData} onOpen={this.open} />
+    <ReceiptCard
+      receipt={receipt}
+      theme={this.themeData}
+      onOpen={this.open}
+      onPressStart={this.prepare}
+    />
   );
 
-  // The lines are asked for at the tap, and the view is pushed once they are in (or after
-  // OPEN_WAIT_MS without them), so that it mounts once with its lines rather than mounting,
+  // The lines are asked for as the finger goes down on a card, before its tap: the request is
+  // then on its way, or in, when the tap comes. Pressing again, or the tap, sends nothing more.
+  private readonly prepare = (receipt: Receipt): void => {
+    void this.cubit.receiptService.prefetchItems?.(receipt.receiptId);
+  };
+
+  // The lines are asked for at the latest at the tap, and the view is pushed once they are in (or
+  // after OPEN_WAIT_MS without them), so that it mounts once with its lines rather than mounting,
   // drawing its placeholder and only then taking the answer that came in meanwhile. A later tap
   // replaces one still waiting.
   private readonly open = (receipt: Receipt): void => {

@@ -238,7 +238,7 @@ describe('ReceiptViewScreenBody', () => {
     expect(screen.getByText('Half price')).toBeTruthy();
     expect(screen.queryByText('T: 0.20')).toBeNull();
     expect(screen.getByText('000123')).toBeTruthy();
-    expect(screen.getByText('KG: ~0.5 x 3.00')).toBeTruthy();
+    expect(screen.getByText('KG: ~0.5 x 3.00\nT: 1.50\nNow: 3.10')).toBeTruthy();
     expect(screen.getByTestId('image-404')).toBeTruthy();
     expect(screen.getAllByTestId('network-image')).toHaveLength(1);
     expect(caught).toEqual([]);

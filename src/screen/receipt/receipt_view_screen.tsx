@@ -2,7 +2,7 @@ import type { RouteProp } from '@react-navigation/native';
 import { useRoute } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { RootStackParamList } from '../../global';
 import { CubitProvider, useCubitLookup, useCubitState } from '../../platform/cubit';
@@ -141,6 +141,7 @@ export function ReceiptViewScreenBody(props: { receipt: Receipt }): ReactElement
     body.load(cubit, receipt.receiptId);
   }, [body, cubit, receipt.receiptId]);
   const retry = (): void => body.load(cubit, receipt.receiptId);
+  const firstRows = rowsInView(useWindowDimensions().height);
 
   return (
     <View style={styles.page} role="main">
@@ -164,7 +165,8 @@ export function ReceiptViewScreenBody(props: { receipt: Receipt }): ReactElement
           // Every row is one card of a fixed height: FlatList places them without measuring
           // each (a layout observer and a forced layout per row on the web).
           getItemLayout={lineLayout}
-          initialNumToRender={12}
+          // The rows that fit the list's share of the window, and not one more, in the first frame.
+          initialNumToRender={firstRows}
           windowSize={5}
         />
       </View>
@@ -213,11 +215,15 @@ function SummaryPanel(props: {
   );
 }
 
-/** One line of the receipt as a card: picture, name and prices in 1 : 4 : 2. */
+/**
+ * One line of the receipt as a card: picture, name and prices in 1 : 4 : 2. The name and the
+ * three prices are each one text that is its own cell (the card centres them), not a text inside a
+ * cell: a screen of rows is drawn with about half the elements, which is most of what opening a
+ * receipt costs.
+ */
 export function ReceiptItemRow(props: { item: ReceiptItem; theme: ThemeData }): ReactElement {
   const { item, theme } = props;
   const discount = isDiscountLine(item);
-  const priceStyle = [styles.priceText, { color: theme.colors.primary }];
   return (
     <View
       style={[styles.card, { backgroundColor: theme.colors.surface }]}
@@ -234,27 +240,33 @@ export function ReceiptItemRow(props: { item: ReceiptItem; theme: ThemeData }): 
           imageWidget(item.product.imageUrlPrimary)
         )}
       </View>
-      <View style={styles.nameCell}>
-        <Text style={[styles.nameText, { color: onTertiaryOf(theme) }]}>
-          {discount ? item.discountDescription : itemNameText(item)}
-        </Text>
-      </View>
-      <View style={styles.priceCell}>
-        {discount ? null : (
-          <>
-            <Text style={priceStyle}>{unitPriceText(item)}</Text>
-            <Text style={priceStyle}>{lineTotalText(item)}</Text>
-            <Text style={priceStyle}>{currentPriceText(item)}</Text>
-          </>
-        )}
-      </View>
+      <Text style={[styles.nameCell, { color: onTertiaryOf(theme) }]}>
+        {discount ? item.discountDescription : itemNameText(item)}
+      </Text>
+      {discount ? (
+        <View style={styles.priceCell} />
+      ) : (
+        <Text style={[styles.priceCell, { color: theme.colors.primary }]}>{priceLines(item)}</Text>
+      )}
     </View>
   );
+}
+
+/** The price cell's three lines, one under the other: quantity and unit price, total, price now. */
+function priceLines(item: ReceiptItem): string {
+  return `${unitPriceText(item)}\n${lineTotalText(item)}\n${currentPriceText(item)}`;
 }
 
 const LINE_CARD_HEIGHT = 60;
 const LINE_CARD_GAP = 4;
 const LINE_ROW_HEIGHT = LINE_CARD_HEIGHT + 2 * LINE_CARD_GAP;
+/** The line list's share of the page's height (`listArea` beside `summaryArea`). */
+const LIST_SHARE = 6 / (2 + 6);
+
+/** How many line rows the list area (6 parts of 8 of the window, at most) can show at once. */
+export function rowsInView(windowHeight: number): number {
+  return Math.max(1, Math.ceil((windowHeight * LIST_SHARE) / LINE_ROW_HEIGHT));
+}
 
 function lineLayout(_data: ArrayLike<ReceiptItem> | null | undefined, index: number) {
   return { length: LINE_ROW_HEIGHT, offset: LINE_ROW_HEIGHT * index, index };
@@ -296,8 +308,6 @@ const styles = StyleSheet.create({
   },
   pictureCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   iconBox: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
-  nameCell: { flex: 4, paddingHorizontal: 6, justifyContent: 'center' },
-  nameText: { fontSize: 15 },
-  priceCell: { flex: 2, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 6 },
-  priceText: { fontSize: 12, textAlign: 'right' },
+  nameCell: { flex: 4, paddingHorizontal: 6, fontSize: 15 },
+  priceCell: { flex: 2, paddingRight: 6, fontSize: 12, textAlign: 'right' },
 });

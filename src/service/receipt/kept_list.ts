@@ -106,11 +106,17 @@ export class KeptList {
     return (await this.store.rows(uid, from, count)).map(decodeRow);
   }
 
-  apply(uid: string, meta: KeptListMeta, splice?: ReceiptSplice): Promise<void> {
+  /**
+   * Applies the splices in order and the meta, all at once; yields how many receipts the copy
+   * holds after them.
+   */
+  apply(uid: string, meta: KeptListMeta, ...splices: ReceiptSplice[]): Promise<number> {
     return this.store.apply(uid, {
-      splices: splice && [
-        { start: splice.start, remove: splice.remove, rows: splice.receipts.map(keptRow) },
-      ],
+      splices: splices.map(({ start, remove, receipts }) => ({
+        start,
+        remove,
+        rows: receipts.map(keptRow),
+      })),
       meta,
     });
   }

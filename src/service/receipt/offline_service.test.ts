@@ -185,6 +185,23 @@ describe('lines asked for ahead of the view', () => {
     expect(asked).toEqual(sent);
   });
 
+  it.each([
+    ['the same receipt, on its way', ['r-1', 'r-1'], 'none', ['r-1']],
+    ['the same receipt, answered', ['r-1', 'r-1'], 'answer', ['r-1']],
+    ['the same receipt, whose request failed', ['r-1', 'r-1'], 'fail', ['r-1', 'r-1']],
+    ['another receipt', ['r-1', 'r-2'], 'answer', ['r-1', 'r-2']],
+  ])('prefetched twice (a press, then its tap): %s', async (_, ids, between, sent) => {
+    const { service, asked } = counting(() =>
+      between === 'fail' ? Promise.reject(new TransportFailure('noAnswer')) : Promise.resolve([]),
+    );
+    const first = service.prefetchItems(ids[0]!);
+    if (between !== 'none') await first;
+    await service.prefetchItems(ids[1]!);
+    expect(asked).toEqual(sent);
+    // The answer held is the second receipt's, whichever request brought it.
+    if (between !== 'fail') expect(service.itemsInHand(ids[1]!)).toEqual([]);
+  });
+
   it('has the lines in hand only once they are in, for that receipt, and hands them out once', async () => {
     let arrive: (lines: never[]) => void = () => undefined;
     const { service, asked } = counting(() => new Promise((resolve) => (arrive = resolve)));

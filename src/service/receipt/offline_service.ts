@@ -22,8 +22,11 @@ export function fallsBackToKept(error: unknown): boolean {
 interface PrefetchedItems {
   readonly receiptId: string;
   readonly items: Promise<ReceiptItem[]>;
+  /** Settles, never failing, once the answer or the failure is in. */
+  readonly settled: Promise<void>;
   /** The lines, once they have arrived. */
   answer?: ReceiptItem[];
+  failed?: boolean;
 }
 
 /**
@@ -65,22 +68,28 @@ export class OfflineReceiptService {
   }
 
   /**
-   * Starts the request for a receipt's lines ahead of the view that will show them (a tap on its
-   * card starts it before the view has mounted); the view's own `listReceiptItem` or
-   * `itemsInHand` takes it. Only the last one started is held. The promise returned settles, and
-   * never fails, once the answer or the failure is in.
+   * Starts the request for a receipt's lines ahead of the view that will show them (a finger on
+   * its card starts it before the view has mounted); the view's own `listReceiptItem` or
+   * `itemsInHand` takes it. Only the last one started is held, and asking again for the receipt
+   * held sends nothing new unless its request failed (the press and the tap that ends it both ask).
+   * The promise returned settles, and never fails, once the answer or the failure is in.
    */
   prefetchItems(receiptId: string): Promise<void> {
+    const current = this.prefetched;
+    if (current?.receiptId === receiptId && current.failed !== true) return current.settled;
     const items = this.requestItems(receiptId);
-    const held: PrefetchedItems = { receiptId, items };
-    this.prefetched = held;
     // Its failure is the taker's to hear; one that nobody takes was not needed.
-    return items.then(
+    const settled = items.then(
       (lines) => {
         held.answer = lines;
       },
-      () => undefined,
+      () => {
+        held.failed = true;
+      },
     );
+    const held: PrefetchedItems = { receiptId, items, settled };
+    this.prefetched = held;
+    return settled;
   }
 
   /**

@@ -10,7 +10,10 @@ import { DATABASE_FILE } from '../../../server/services';
 import type { TestServices } from '../../../server/testing/harness';
 import { allReceipts, bearer, signUp, startTestServices } from '../../../server/testing/harness';
 import { TransportFailure } from '../../common/http/transport_failure';
-import { createReceiptStore } from '../../platform/receipt_store.web';
+import { createReceiptStore as sqliteStore } from '../../platform/receipt_store';
+import type { ReceiptStore } from '../../platform/receipt_store.types';
+import { createReceiptStore as indexedDbStore } from '../../platform/receipt_store.web';
+import { betterSqliteDatabase } from '../../platform/testing/better_sqlite_database';
 import { KeptList } from './kept_list';
 import type { Receipt, ReceiptList } from './model/receipt';
 import { ReceiptSync } from './receipt_sync';
@@ -64,7 +67,19 @@ const remove = (receiptId: string): void =>
 const range = (from: number, to: number): number[] =>
   Array.from({ length: to - from }, (_, index) => from + index);
 
+/** Resolves once `condition` holds, looking again after each turn of the event loop. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
 let users = 0;
+const twins: [string, () => ReceiptStore][] = [
+  ['SQLite (Android)', () => sqliteStore(() => Promise.resolve(betterSqliteDatabase()))],
+  ['IndexedDB (web)', () => indexedDbStore(`sync-test-${users}`)],
+];
+/** The store each fixture keeps its copy in: the twin under test. */
+let newStore: () => ReceiptStore = twins[0]![1];
+
 interface Fixture {
   readonly uid: string;
   readonly sync: ReceiptSync;
@@ -106,7 +121,7 @@ async function fixture(
     { toHttpHeaders: () => Promise.resolve(bearer(token)), dropRefusedToken: () => undefined },
     { baseUrl: services.receiptUrl },
   );
-  const kept = new KeptList(createReceiptStore(`sync-test-${users}`));
+  const kept = new KeptList(newStore());
   const sync = new ReceiptSync(wrap(service), kept, () => uid, {
     pace: () => Promise.resolve(),
     retryDelaysMs: [60_000],
@@ -134,7 +149,11 @@ async function fixture(
   };
 }
 
-describe('the background sync against the receipt stand-in', () => {
+describe.each(twins)('the background sync against the receipt stand-in, kept in %s', (_, make) => {
+  beforeEach(() => {
+    newStore = make;
+  });
+
   it('keeps the whole list in the service order, with its total, page by page', async () => {
     const f = await fixture(range(0, 35));
     expect(await f.requestsOf(() => f.sync.run())).toBe(4);
@@ -220,6 +239,86 @@ describe('the background sync against the receipt stand-in', () => {
     expect(new Set(ids).size).toBe(61);
     await f.expectSummaryOfCopy();
     expect(f.sync.status).toMatchObject({ offline: false, complete: true, have: 61 });
+  });
+
+  /** A fixture whose requests and writes are logged in order, each write as its splices' starts. */
+  async function logged(
+    minutes: readonly number[],
+    hold?: (write: number) => Promise<void> | undefined,
+  ) {
+    const events: string[] = [];
+    let inFlight = 0;
+    const f = await fixture(minutes, (service) => ({
+      listReceipt: async (page: number): Promise<ReceiptList> => {
+        inFlight += 1;
+        events.push(inFlight > 1 ? `overlapping request ${page}` : `request ${page}`);
+        try {
+          const answer = await service.listReceipt(page);
+          events.push(`answer ${page}`);
+          return answer;
+        } finally {
+          inFlight -= 1;
+        }
+      },
+    }));
+    const apply = f.kept.store.apply.bind(f.kept.store);
+    let writes = 0;
+    f.kept.store.apply = async (uid, change) => {
+      events.push(`write ${change.splices?.map((splice) => splice.start).join('+')}`);
+      writes += 1;
+      await hold?.(writes);
+      return apply(uid, change);
+    };
+    return { f, events };
+  }
+
+  /** The splice starts of every write, in order, and where the write of each start was logged. */
+  const writesOf = (events: readonly string[]) => {
+    const starts: number[] = [];
+    const at = new Map<number, number>();
+    events.forEach((event, index) => {
+      if (!event.startsWith('write ')) return;
+      for (const start of event.slice(6).split('+').map(Number)) {
+        starts.push(start);
+        at.set(start, index);
+      }
+    });
+    return { starts, at, writes: events.filter((event) => event.startsWith('write ')) };
+  };
+
+  it('writes the pages that arrived while the next is on its way, one request at a time', async () => {
+    const { f, events } = await logged(range(0, 60));
+    await f.sync.run();
+    expect(events.filter((event) => !event.startsWith('write'))).toEqual(
+      range(1, 7).flatMap((page) => [`request ${page}`, `answer ${page}`]),
+    );
+    const { starts, at } = writesOf(events);
+    expect(starts).toEqual([0, 10, 20, 30, 40, 50]);
+    // Pages 1 to 4 together while page 5 is on its way; the rest once the last has come.
+    expect(at.get(0)).toBe(at.get(30));
+    expect(at.get(0)).toBeGreaterThan(events.indexOf('request 5'));
+    expect(at.get(0)).toBeLessThan(events.indexOf('answer 5'));
+    expect(at.get(40)).toBeGreaterThan(events.indexOf('answer 6'));
+    expect(await f.keptIds()).toEqual(await f.serviceIds());
+    await f.expectSummaryOfCopy();
+  });
+
+  it('writes the pages that arrived during a slow write together, in one change', async () => {
+    let release = (): void => undefined;
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { f, events } = await logged(range(0, 100), (write) => (write === 1 ? slow : undefined));
+    const run = f.sync.run();
+    // The first write holds until every page is in.
+    await until(() => events.includes('answer 10'));
+    release();
+    await run;
+    expect(writesOf(events).writes).toEqual(['write 0+10+20+30', 'write 40+50+60+70+80+90']);
+    expect(events).not.toContainEqual(expect.stringMatching(/overlapping/));
+    expect(await f.keptIds()).toEqual(await f.serviceIds());
+    expect(f.sync.status).toMatchObject({ running: false, have: 100, complete: true });
+    await f.expectSummaryOfCopy();
   });
 
   it('fails without pausing on a refusal, keeping what it had', async () => {

@@ -48,6 +48,15 @@ export interface SyncOptions {
   readonly restarts?: number;
 }
 
+/** A page's change to the copy, waiting to be written. */
+interface PendingWrite {
+  readonly meta: KeptListMeta;
+  readonly splice?: ReceiptSplice;
+}
+
+/** Pages that arrive, at most, before they are written together while the next is fetched. */
+const WRITE_PAGES = 4;
+
 /** Pages held in memory, at most, while looking for where the copy's rest lines up again. */
 const HELD_PAGES = 20;
 
@@ -62,6 +71,27 @@ export function whenIdle(): Promise<void> {
     if (idle) idle(() => resolve(), { timeout: 250 });
     else if (typeof setImmediate === 'function') setImmediate(resolve);
     else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Resolves at the event loop's next turn, without waiting for idle time or a timer's minimum:
+ * what was started before it, a request say, has been sent on by then.
+ */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') {
+      setImmediate(resolve);
+    } else if (typeof MessageChannel === 'function') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    } else {
+      setTimeout(resolve, 0);
+    }
   });
 }
 
@@ -180,14 +210,37 @@ export class ReceiptSync {
   private async publish(uid: string, change: Partial<SyncStatus>): Promise<void> {
     const meta = await this.list.meta(uid);
     const have = await this.list.count(uid);
-    this.current = {
-      ...this.current,
+    this.announce({
       have,
       total: meta?.total ?? this.current.total,
       complete: meta?.complete ?? false,
       syncedAt: meta?.syncedAt ?? 0,
       ...change,
-    };
+    });
+  }
+
+  /** Writes pages that arrived one after another as one change, and announces the copy. */
+  private async writeAll(uid: string, batch: readonly PendingWrite[]): Promise<void> {
+    const { meta } = batch[batch.length - 1]!;
+    const splices = batch.flatMap(({ splice }) => (splice ? [splice] : []));
+    const count = await this.list.apply(uid, meta, ...splices);
+    // Rows written, or rows past the service's end dropped: the copy is not what it was. Writes
+    // run one after another, so the count last announced is the one before these.
+    const changed =
+      splices.length > 0 &&
+      (splices.some(({ receipts }) => receipts.length > 0) || count !== this.current.have);
+    this.announce({
+      have: count,
+      total: meta.total,
+      complete: meta.complete,
+      syncedAt: meta.syncedAt,
+      running: !meta.complete,
+      ...(changed && { revision: this.current.revision + 1 }),
+    });
+  }
+
+  private announce(change: Partial<SyncStatus>): void {
+    this.current = { ...this.current, ...change };
     for (const listener of [...this.listeners]) listener(this.current);
   }
 
@@ -202,6 +255,41 @@ export class ReceiptSync {
     const old = await this.list.meta(uid);
     const have = await this.list.count(uid);
     const complete = old?.complete ?? false;
+    // A page is written once the next one has been asked for, so that the two overlap (still one
+    // request at a time). Pages that arrive while a write is under way are written together next,
+    // in one change, so that a slow store never falls behind. A failed write stops the writing
+    // and fails the sync at its end.
+    let arrived: PendingWrite[] = [];
+    let due: PendingWrite[] = [];
+    let writing: Promise<void> = Promise.resolve();
+    let busy = false;
+    let writeFailure: { readonly error: unknown } | undefined;
+    const pump = (): void => {
+      if (busy || due.length === 0 || writeFailure) return;
+      busy = true;
+      const batch = due;
+      due = [];
+      writing = this.writeAll(uid, batch).then(
+        () => {
+          busy = false;
+          pump();
+        },
+        (error: unknown) => {
+          busy = false;
+          writeFailure = { error };
+        },
+      );
+    };
+    const startWrites = (): void => {
+      due.push(...arrived);
+      arrived = [];
+      pump();
+    };
+    /** Waits until every page released so far is written (or the writing failed). */
+    const written = async (): Promise<void> => {
+      startWrites();
+      while (busy) await writing;
+    };
     const pages = new Map<number, readonly Receipt[]>();
     let total: number | undefined;
     let lastPage = 1;
@@ -216,7 +304,12 @@ export class ReceiptSync {
       if (answer === undefined) {
         await this.pace();
         this.requests += 1;
-        answer = await this.source.listReceipt(number);
+        const asked = this.source.listReceipt(number);
+        // The pages that arrived before are written while this one is on its way, from the next
+        // turn of the event loop (by then the request has gone out), a few at a time: each
+        // change is a commit, which costs more than the rows in it.
+        if (arrived.length >= WRITE_PAGES) unawaited(nextTurn().then(startWrites));
+        answer = await asked;
       }
       if (answer.total === undefined) throw new Error('A receipt page came without its total');
       if (total === undefined) {
@@ -234,7 +327,7 @@ export class ReceiptSync {
       const start = (number - 1) * PAGE_SIZE;
       if (!complete && start + PAGE_SIZE > have) return false;
       const fetched = await page(number);
-      return sameReceipts(await this.list.receipts(uid, start, PAGE_SIZE), fetched);
+      return sameReceipts(await kept(start, PAGE_SIZE), fetched);
     };
 
     await page(1);
@@ -246,26 +339,18 @@ export class ReceiptSync {
       complete: done,
       syncedAt: done ? this.now() : (old?.syncedAt ?? 0),
     });
-    // Pages are written while the next is on its way; a failed write fails the sync at its end.
-    let writes: Promise<void> = Promise.resolve();
     const write = (done: boolean, splice?: ReceiptSplice): void => {
-      writes = writes.then(async () => {
-        const before = splice && (await this.list.count(uid));
-        await this.list.apply(uid, meta(done), splice);
-        // Rows written, or rows past the service's end dropped: the copy is not what it was.
-        const changed =
-          splice !== undefined &&
-          (splice.receipts.length > 0 || (await this.list.count(uid)) !== before);
-        return this.publish(uid, {
-          running: !done,
-          ...(changed && { revision: this.current.revision + 1 }),
-        });
-      });
-      writes.catch(() => undefined);
+      arrived.push({ meta: meta(done), splice });
+    };
+    /** Rows of the copy as it stands after every page written so far. */
+    const kept = async (from: number, count: number): Promise<(Receipt | null)[]> => {
+      await written();
+      return this.list.receipts(uid, from, count);
     };
     const finish = async (): Promise<void> => {
-      await writes;
-      await this.publish(uid, { running: false, offline: false });
+      await written();
+      if (writeFailure) throw writeFailure.error;
+      this.announce({ running: false, offline: false });
     };
 
     try {
@@ -325,7 +410,7 @@ export class ReceiptSync {
           last >= heldFrom - 1 &&
           last < knownEnd &&
           sameReceipts(
-            await this.list.receipts(uid, last + 1 - compared, compared),
+            await kept(last + 1 - compared, compared),
             fetched.slice(fetched.length - compared),
           )
         ) {
@@ -346,7 +431,7 @@ export class ReceiptSync {
       return await finish();
     } catch (error) {
       // What arrived before the failure is kept: its writes end before the failure goes on.
-      await writes.catch(() => undefined);
+      await written();
       throw error;
     }
   }

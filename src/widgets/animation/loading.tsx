@@ -1,15 +1,16 @@
 import type { ReactElement } from 'react';
-import { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from '../../platform/platform_flags';
 import { RingArcs } from '../../platform/ring_arcs';
+import { Spinner } from '../../platform/spinner';
 import { useTheme } from '../../theme';
 
 const SIZE = 68;
 const STROKE = 6;
 const RADIUS = (SIZE - STROKE) / 2;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+/** One whole turn of the ring. */
+const TURN_MS = 1200;
 
 /** The three ring colours, each at opacity 0.666. */
 export const RING_COLORS = [
@@ -20,26 +21,9 @@ export const RING_COLORS = [
 
 /** Three arcs, a third of the ring each, chasing one another round. */
 function Ring(): ReactElement {
-  const spin = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(spin, {
-        toValue: 1,
-        duration: 1200,
-        easing: Easing.linear,
-        useNativeDriver: USE_NATIVE_DRIVER,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [spin]);
-  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   const arc = CIRCUMFERENCE / 3;
   return (
-    <Animated.View
-      testID="loading-ring"
-      style={{ width: SIZE, height: SIZE, transform: [{ rotate }] }}
-    >
+    <Spinner testID="loading-ring" size={SIZE} periodMs={TURN_MS}>
       <RingArcs
         size={SIZE}
         radius={RADIUS}
@@ -50,7 +34,7 @@ function Ring(): ReactElement {
           dashOffset: -arc * index,
         }))}
       />
-    </Animated.View>
+    </Spinner>
   );
 }
 

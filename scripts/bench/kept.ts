@@ -278,7 +278,7 @@ export async function measureWebSync(
 
 export interface KeptBrowserFigures {
   readonly receipts: number;
-  /** The slowest keystroke of a typed query: from the key to the results' work done, ms. */
+  /** The slowest keystroke of a typed query: from its input event to its results drawn, ms. */
   readonly slowestKeyMs: number;
   readonly keyMs: readonly number[];
   /** From the tap on "Spending" to its month total drawn, ms. */
@@ -295,9 +295,70 @@ async function waitForSummary(page: Page, receipts: number): Promise<void> {
 }
 
 /**
+ * Types `query` into search one key at a time and times each key from its input event until the
+ * frame that draws its results is done (style, layout, paint and its commit to the compositor).
+ * Each key is typed at the start of a frame, once the page is quiet, and a message posted right
+ * after it runs once that frame has been drawn: the time is the key's own work and its frame,
+ * with no wait for the next frame in it. What that frame drew (the summary and the cards in
+ * view) must be what the page shows once everything the key started has run, or the measure
+ * would have stopped before the key's results were drawn, and the run fails.
+ */
+export async function timeKeys(page: Page, query: string): Promise<number[]> {
+  return page.evaluate(async (text) => {
+    const field = document.querySelector<HTMLInputElement>('[data-testid="receipt-search-field"]')!;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    const frame = (): Promise<void> =>
+      new Promise((resolve) => requestAnimationFrame(() => resolve()));
+    const shown = (): string => {
+      const summary = document.querySelector('[data-testid="search-summary"]')?.textContent;
+      const cards = Array.from(
+        document.querySelectorAll('[data-testid="search-results"] [data-testid^="receipt-card-"]'),
+      )
+        .filter((card) => {
+          const box = card.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        })
+        .map((card) => card.getAttribute('data-testid'));
+      return JSON.stringify({ summary, cards });
+    };
+    const quiet = async (): Promise<void> => {
+      // Whatever the last key left to run (effects, the list's later batches) is done.
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      await frame();
+      await frame();
+    };
+    const times: number[] = [];
+    for (let length = 1; length <= text.length; length += 1) {
+      await quiet();
+      const typed = text.slice(0, length);
+      const drawn = await new Promise<{ ms: number; shown: string }>((resolve) => {
+        requestAnimationFrame(() => {
+          const started = performance.now();
+          setValue.call(field, typed);
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+          // Runs once this frame has been drawn: a frame's rendering is one task.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () =>
+            resolve({ ms: performance.now() - started, shown: shown() });
+          channel.port2.postMessage(null);
+        });
+      });
+      await quiet();
+      const settled = shown();
+      if (settled !== drawn.shown) {
+        throw new Error(
+          `"${typed}": the frame after the key drew ${drawn.shown}, later ${settled}`,
+        );
+      }
+      times.push(drawn.ms);
+    }
+    return times;
+  }, query);
+}
+
+/**
  * Signs a fresh browser in, tops its account up to `receipts` and lets the sync keep them all.
- * Then types a query into search one key at a time, each key timed from its input event until
- * the work it started is done (a task queued after it runs), opens spending timed until its
+ * Then times the keys of a query typed into search (`timeKeys`), opens spending timed until its
  * month total is drawn, and reads the heap on the list after a full collection.
  */
 export async function measureKept(
@@ -321,28 +382,7 @@ export async function measureKept(
     await page.getByRole('button', { name: 'Search receipts', exact: true }).click();
     await waitForSummary(page, receipts);
 
-    const keyMs = await page.evaluate(async (query) => {
-      const field = document.querySelector<HTMLInputElement>(
-        '[data-testid="receipt-search-field"]',
-      )!;
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-      const afterWork = (): Promise<void> =>
-        new Promise((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve();
-          channel.port2.postMessage(null);
-        });
-      const times: number[] = [];
-      for (let length = 1; length <= query.length; length += 1) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        const started = performance.now();
-        setValue.call(field, query.slice(0, length));
-        field.dispatchEvent(new Event('input', { bubbles: true }));
-        await afterWork();
-        times.push(performance.now() - started);
-      }
-      return times;
-    }, QUERY);
+    const keyMs = await timeKeys(page, QUERY);
 
     await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).click();
     await page.getByRole('button', { name: 'Spending', exact: true }).waitFor();

@@ -1,6 +1,7 @@
 import type { ComponentType, ReactElement } from 'react';
 import { useEffect, useState } from 'react';
-import { Text } from 'react-native';
+import type { ColorValue, TextStyle } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { unawaited } from './error_scope_core';
 import { decorative } from './icon_font_access';
@@ -37,6 +38,21 @@ function loadFont(family: string, url: string): Promise<void> {
   return font;
 }
 
+/** Size and colour by "size color": a screen draws its glyphs in a few of each. */
+const sized = new Map<string, TextStyle>();
+
+// Kept styles rather than new objects at every draw: the web build turns a kept style into CSS
+// classes once, and a new object into inline styles at every draw of every glyph.
+function sizedOf(size: number, color: ColorValue | undefined): TextStyle {
+  const key = `${size} ${String(color)}`;
+  let style = sized.get(key);
+  if (!style) {
+    style = StyleSheet.create({ sized: { fontSize: size, color } }).sized;
+    sized.set(key, style);
+  }
+  return style;
+}
+
 /** On the web a bundled asset's `require` gives its address (or an object that holds it). */
 function addressOf(font: unknown): string {
   if (typeof font === 'string') return font;
@@ -52,6 +68,9 @@ export function createGlyphSet<N extends string>(
   font: number,
 ): ComponentType<GlyphProps<N>> {
   const url = addressOf(font);
+  const face = StyleSheet.create({
+    face: { fontFamily: family, fontWeight: 'normal', fontStyle: 'normal' },
+  }).face;
   function Glyph({
     name,
     size = DEFAULT_SIZE,
@@ -75,16 +94,7 @@ export function createGlyphSet<N extends string>(
     const hidden = decorative(props);
     if (!ready) return <Text {...hidden} />;
     return (
-      <Text
-        selectable={false}
-        {...hidden}
-        {...props}
-        style={[
-          { fontSize: size, color },
-          style,
-          { fontFamily: family, fontWeight: 'normal', fontStyle: 'normal' },
-        ]}
-      >
+      <Text selectable={false} {...hidden} {...props} style={[sizedOf(size, color), style, face]}>
         {String.fromCodePoint(glyphs[name])}
       </Text>
     );

@@ -1,5 +1,5 @@
 import { makeReceipt } from '../screen/receipt/testing/receipts';
-import { foldText, matcher, narrows, searchEntry } from './receipt_match';
+import { foldText, matcher, narrows, searchEntry, searchEntryKeeping } from './receipt_match';
 
 const coles = makeReceipt({
   receiptId: 'c',
@@ -126,5 +126,27 @@ describe('a query that narrows the one before', () => {
       const before = found(previous);
       expect(found(next).every((id) => before.includes(id))).toBe(true);
     }
+  });
+});
+
+describe('an entry kept from an earlier read', () => {
+  const kept = searchEntry(coles, ['Milk']);
+  it.each([
+    ['the same receipt and names', makeReceipt({ ...coles }), ['Milk'], true],
+    ['another amount', makeReceipt({ ...coles, totalPrice: '45.7' }), ['Milk'], false],
+    ['another store', makeReceipt({ ...coles, storeLocation: 'Burwood' }), ['Milk'], false],
+    ['a line kept since', makeReceipt({ ...coles }), ['Milk', 'Kettle'], false],
+    ['another name', makeReceipt({ ...coles }), ['Bread'], false],
+    ['its lines gone', makeReceipt({ ...coles }), [], false],
+  ])('%s: kept %s', (_case, receipt, names, keeps) => {
+    const entry = searchEntryKeeping(kept, receipt, names);
+    expect(entry === kept).toBe(keeps);
+    // Whichever it is, it finds what a fresh entry finds.
+    expect(entry).toEqual({ ...searchEntry(receipt, names), receipt: entry.receipt });
+    expect(entry.receipt.equals(receipt)).toBe(true);
+  });
+
+  it('is made anew when there is none', () => {
+    expect(searchEntryKeeping(undefined, coles, ['Milk'])).toEqual(kept);
   });
 });

@@ -16,11 +16,39 @@ export interface SearchEntry {
   /** Merchant, store, payment type and product names of kept lines, folded, one per line. */
   readonly text: string;
   readonly cents: number | null;
+  /** The product names `text` was made with. */
+  readonly productNames: readonly string[];
 }
 
 export function searchEntry(receipt: Receipt, productNames: readonly string[] = []): SearchEntry {
   const texts = [receipt.merchantName, receipt.storeLocation, receipt.paymentType, ...productNames];
-  return { receipt, text: foldText(texts.join('\n')), cents: parseCents(receipt.totalPrice) };
+  return {
+    receipt,
+    text: foldText(texts.join('\n')),
+    cents: parseCents(receipt.totalPrice),
+    productNames,
+  };
+}
+
+/**
+ * The entry for `receipt` with `productNames`: `kept` (the entry of an earlier read) when it
+ * stands for the same receipt with the same names, else a new one. Keeping it keeps its receipt,
+ * and a card that shows the receipt is not drawn again.
+ */
+export function searchEntryKeeping(
+  kept: SearchEntry | undefined,
+  receipt: Receipt,
+  productNames: readonly string[] = [],
+): SearchEntry {
+  if (
+    kept !== undefined &&
+    kept.receipt.equals(receipt) &&
+    kept.productNames.length === productNames.length &&
+    kept.productNames.every((name, index) => name === productNames[index])
+  ) {
+    return kept;
+  }
+  return searchEntry(receipt, productNames);
 }
 
 const AMOUNT = /^(\d+)(?:\.(\d{0,2}))?$/;

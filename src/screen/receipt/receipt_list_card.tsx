@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { memo } from 'react';
+import type { TextStyle } from 'react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Receipt } from '../../service/receipt/model/receipt';
@@ -71,11 +72,45 @@ interface ReceiptCardProps {
   onPressStart?: (receipt: Receipt) => void;
 }
 
+/** The card's colours in a theme, as styles made once per theme. */
+interface ThemedCardStyles {
+  readonly text: TextStyle;
+  readonly shade: readonly [string, string];
+}
+
+const themedStyles = new WeakMap<ThemeData, ThemedCardStyles>();
+/** By merchant colour: a handful of colours, whatever the number of merchants. */
+const merchantStyles = new Map<string, TextStyle>();
+
+// Styles made once and kept rather than new objects at every draw: the web build turns a kept
+// style into CSS classes once, and a new object into inline styles at every draw of every card.
+function cardStylesOf(theme: ThemeData): ThemedCardStyles {
+  let themed = themedStyles.get(theme);
+  if (!themed) {
+    themed = {
+      text: StyleSheet.create({ text: { color: onTertiaryOf(theme) } }).text,
+      shade: [theme.colors.onSurface, theme.colors.surface],
+    };
+    themedStyles.set(theme, themed);
+  }
+  return themed;
+}
+
+function merchantStyleOf(color: string): TextStyle {
+  let style = merchantStyles.get(color);
+  if (!style) {
+    style = StyleSheet.create({ merchant: { color } }).merchant;
+    merchantStyles.set(color, style);
+  }
+  return style;
+}
+
 /** One receipt as a row of the list: merchant, item count, date, amount and payment glyph. */
 function ReceiptCardRow(props: ReceiptCardProps): ReactElement {
   const { receipt, theme, onOpen, onPressStart } = props;
   const pressStart = onPressStart ? () => onPressStart(receipt) : undefined;
   const onTertiary = onTertiaryOf(theme);
+  const themed = cardStylesOf(theme);
   const merchantColor = merchantColorOf(theme, receipt.merchantName);
   const date = dateLine(receipt);
   const glyph = paymentGlyph(receipt.paymentType);
@@ -83,7 +118,7 @@ function ReceiptCardRow(props: ReceiptCardProps): ReactElement {
     <View style={styles.row}>
       <View style={styles.card}>
         <VerticalGradient
-          colors={[theme.colors.onSurface, theme.colors.surface]}
+          colors={themed.shade}
           style={[StyleSheet.absoluteFill, styles.cardShade]}
         />
         {/* Drawn for the eye only: the button over it reads the card as merchant, amount and
@@ -91,18 +126,17 @@ function ReceiptCardRow(props: ReceiptCardProps): ReactElement {
         <View style={styles.content} aria-hidden>
           <View style={styles.left}>
             <Text style={styles.line} numberOfLines={1}>
-              <Text style={{ color: merchantColor }}>{`${receipt.merchantName} `}</Text>
-              <Text style={{ color: onTertiary }}>{`${receipt.totalItem} Item(s)`}</Text>
+              <Text style={merchantStyleOf(merchantColor)}>{`${receipt.merchantName} `}</Text>
+              <Text style={themed.text}>{`${receipt.totalItem} Item(s)`}</Text>
             </Text>
-            <Text style={[styles.line, styles.ltr, { color: onTertiary }]} numberOfLines={1}>
+            <Text style={[styles.line, styles.ltr, themed.text]} numberOfLines={1}>
               {date}
             </Text>
           </View>
           <View style={styles.middle}>
-            <Text style={[styles.amount, { color: onTertiary }]} numberOfLines={1}>
+            <Text style={[styles.amount, themed.text]} numberOfLines={1}>
               {` ${receipt.totalPrice}`}
             </Text>
-            <View style={styles.glyphGap} />
             {glyph.brand ? (
               <BrandGlyph testID="payment-glyph" name={glyph.name} size={16} color={onTertiary} />
             ) : (
@@ -145,7 +179,7 @@ const styles = StyleSheet.create({
   line: { flex: 1, fontSize: 14, textAlignVertical: 'center', lineHeight: 26 },
   ltr: { writingDirection: 'ltr', textAlign: 'left' },
   middle: { flex: 6, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
-  amount: { fontSize: 16 },
-  glyphGap: { width: 5 },
+  // Its margin is the gap before the payment glyph.
+  amount: { fontSize: 16, marginRight: 5 },
   right: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
 });

@@ -32,9 +32,13 @@ export function shortMonthName({ month }: YearMonth): string {
   return (MONTHS[month - 1] ?? String(month)).slice(0, 3);
 }
 
+// One formatter for every count: `toLocaleString` sets up a formatter of its own at every call,
+// which at every keystroke of search was the summary line's largest cost.
+const counts = new Intl.NumberFormat('en-US');
+
 /** A count as a shopper reads it: 1,040. */
 export function countText(count: number): string {
-  return count.toLocaleString('en-US');
+  return counts.format(count);
 }
 
 /** "1 receipt", "12 receipts". */

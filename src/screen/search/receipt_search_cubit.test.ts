@@ -5,6 +5,8 @@ import { RELOAD_EVERY, ReceiptSearchCubit } from './receipt_search_cubit';
 import { Initialized, ReceiptSearchReady } from './receipt_search_state';
 import type { ReceiptSearchState } from './receipt_search_state';
 import { FakeReceiptSource } from './testing/fake_source';
+import { deferred } from '../testing/deferred';
+import type { LibraryContents } from '../../service/receipt/receipt_library';
 
 const receipts = [
   makeReceipt({
@@ -123,7 +125,7 @@ describe('ReceiptSearchCubit', () => {
     expect(source.loads).toBe(2);
     await Promise.resolve();
     source.report({ running: false, have: 500, complete: true, revision: 3 });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await source.loaded(3);
     expect(source.loads).toBe(3);
   });
 
@@ -139,9 +141,9 @@ describe('ReceiptSearchCubit', () => {
     expect(source.loads).toBe(1);
     source.report({ have: 2000 + 500, revision: 3 });
     expect(source.loads).toBe(2);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The end of the sync is read again, whether or not the read before it is done by then.
     source.report({ running: false, have: 2501, complete: true, revision: 4 });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await source.loaded(3);
     expect(source.loads).toBe(3);
   });
 
@@ -189,6 +191,44 @@ describe('ReceiptSearchCubit', () => {
       ],
       ids,
     );
+  });
+
+  it('answers keys from the copy it holds while a changed one is read, then from the new one', async () => {
+    const { source, build } = setUp();
+    const cubit = build();
+    await cubit.open();
+    const [a, , c] = ready(cubit.state).results;
+    const reading = deferred<LibraryContents>();
+    source.load = () => reading.promise;
+    source.report({ running: false, complete: true, revision: 1 });
+    cubit.search('coles');
+    expect(ids(cubit.state)).toEqual(['a', 'c']);
+
+    const taken = new Promise<ReceiptSearchReady>((resolve) => {
+      const stop = cubit.subscribe((state) => {
+        if (ready(state).kept !== 4) return;
+        stop();
+        resolve(ready(state));
+      });
+    });
+    // Read anew, as a store reads: equal receipts, not the same objects; one of them changed.
+    const added = makeReceipt({ receiptId: 'd', merchantName: 'Coles', totalPrice: '1.00' });
+    reading.resolve({
+      receipts: [
+        added,
+        makeReceipt({ ...a! }),
+        makeReceipt({ ...receipts[1]! }),
+        makeReceipt({ ...c!, totalPrice: '5.00' }),
+      ],
+      productNames: source.productNames,
+      meta: null,
+    });
+    const after = await taken;
+    expect(ids(after)).toEqual(['d', 'a', 'c']);
+    expect(after.totalCents).toBe(100 + 10 + 500);
+    // The unchanged receipt is the one already drawn; the changed one is new.
+    expect(after.results[1]).toBe(a);
+    expect(after.results[2]).not.toBe(c);
   });
 
   it('hears nothing more once closed', async () => {

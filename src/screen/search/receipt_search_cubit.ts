@@ -1,7 +1,8 @@
 import type { LibraryContents } from '../../service/receipt/receipt_library';
 import type { ReceiptSource } from '../../service/receipt/receipt_library';
 import type { SearchEntry, YearMonth } from '../../utils/receipt_match';
-import { foldText, matcher, narrows, searchEntry } from '../../utils/receipt_match';
+import { foldText, matcher, narrows, searchEntryKeeping } from '../../utils/receipt_match';
+import { inSlices } from '../../utils/slices';
 import { KeptReceiptsCubit } from './kept_cubit';
 import type { ReceiptSearchState } from './receipt_search_state';
 import { Initialized, ReceiptSearchReady } from './receipt_search_state';
@@ -70,23 +71,38 @@ export class ReceiptSearchCubit extends KeptReceiptsCubit<ReceiptSearchState> {
 
   protected async read(): Promise<number> {
     const contents = await this.source.load();
-    if (!this.isClosed) this.take(contents);
+    if (!this.isClosed) await this.take(contents);
     return contents.receipts.length;
   }
 
-  private take(contents: LibraryContents): void {
-    this.entries = contents.receipts.map((receipt) =>
-      searchEntry(receipt, contents.productNames.get(receipt.receiptId)),
-    );
-    this.syncedAt = contents.meta?.syncedAt ?? 0;
+  /**
+   * Works out the search entries of what was read, in slices (see `inSlices`): a copy changed by
+   * the sync while search is open is taken in without a long task, and a keystroke meanwhile is
+   * answered from the entries of the last read until the new ones are all in. An unchanged
+   * receipt keeps its entry and its receipt, so the cards that show it are not drawn again.
+   */
+  private async take(contents: LibraryContents): Promise<void> {
+    const earlier = new Map<string, SearchEntry>();
+    await inSlices(this.entries, (entry) => earlier.set(entry.receipt.receiptId, entry));
+    const entries: SearchEntry[] = [];
     const months = new Map<number, YearMonth>();
     const cards = new Map<string, string>();
-    for (const { purchaseYear: year, purchaseMonth: month, paymentType } of contents.receipts) {
-      const key = year * 100 + month;
-      if (!months.has(key)) months.set(key, { year, month });
-      const folded = foldText(paymentType);
-      if (folded !== '' && !cards.has(folded)) cards.set(folded, paymentType);
-    }
+    await inSlices(
+      contents.receipts,
+      (receipt) => {
+        const { receiptId, purchaseYear: year, purchaseMonth: month, paymentType } = receipt;
+        const names = contents.productNames.get(receiptId);
+        entries.push(searchEntryKeeping(earlier.get(receiptId), receipt, names));
+        const key = year * 100 + month;
+        if (!months.has(key)) months.set(key, { year, month });
+        const folded = foldText(paymentType);
+        if (folded !== '' && !cards.has(folded)) cards.set(folded, paymentType);
+      },
+      () => this.isClosed,
+    );
+    if (this.isClosed) return;
+    this.entries = entries;
+    this.syncedAt = contents.meta?.syncedAt ?? 0;
     this.months = [...months.entries()].sort(([a], [b]) => b - a).map(([, month]) => month);
     this.cards = [...cards.values()];
   }

@@ -1,7 +1,8 @@
 import type { RouteProp } from '@react-navigation/native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent, TextStyle } from 'react-native';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../../global';
@@ -62,18 +63,13 @@ function openReceipt(receipt: Receipt): void {
 
 export function ReceiptSearchScreenBody(props: { initialQuery: string }): ReactElement {
   const cubit = useCubitLookup(ReceiptSearchCubit);
-  const state = useCubitState(cubit);
   const theme = useTheme();
-  // The field keeps its own text; the results of each key are drawn in the same pass.
-  const [query, setQuery] = useState(props.initialQuery);
-  const onChangeText = (text: string): void => {
-    setQuery(text);
-    cubit.search(text);
-  };
-
-  const ready = state instanceof ReceiptSearchReady ? state : null;
-  // Until the holder has its state, the route's params are what it started from.
-  useSearchInRoute(query, ready, ready !== null);
+  // The field keeps its own text and hands each change to the holder: a keystroke draws the
+  // results and the lines about them, not the field or the heading again.
+  const field = useMemo(
+    () => <SearchField initialQuery={props.initialQuery} cubit={cubit} theme={theme} />,
+    [props.initialQuery, cubit, theme],
+  );
   return (
     <View
       testID="receipt-search-screen"
@@ -81,23 +77,52 @@ export function ReceiptSearchScreenBody(props: { initialQuery: string }): ReactE
       style={[styles.screen, { backgroundColor: theme.colors.surface }]}
     >
       <ScreenHeading text={SEARCH_HEADING} />
+      <Searched cubit={cubit} theme={theme} field={field} />
+    </View>
+  );
+}
+
+function SearchField(props: {
+  initialQuery: string;
+  cubit: ReceiptSearchCubit;
+  theme: ThemeData;
+}): ReactElement {
+  const { cubit, theme } = props;
+  return (
+    <TextInput
+      testID="receipt-search-field"
+      accessibilityLabel={SEARCH_LABEL}
+      placeholder={SEARCH_PLACEHOLDER}
+      placeholderTextColor={theme.colors.primary}
+      defaultValue={props.initialQuery}
+      onChangeText={(text) => cubit.search(text)}
+      autoFocus
+      autoCorrect={false}
+      autoCapitalize="none"
+      inputMode="search"
+      enterKeyHint="search"
+      style={[styles.field, { color: theme.colors.primary, borderColor: theme.colors.primary }]}
+    />
+  );
+}
+
+/** What the holder's state draws: the notes above the field, the filters and the results. */
+function Searched(props: {
+  cubit: ReceiptSearchCubit;
+  theme: ThemeData;
+  field: ReactElement;
+}): ReactElement {
+  const { cubit, theme, field } = props;
+  const state = useCubitState(cubit);
+  const ready = state instanceof ReceiptSearchReady ? state : null;
+  // Until the holder has its state, the route's params are what it started from.
+  useSearchInRoute(ready?.query ?? '', ready, ready !== null);
+  return (
+    <>
       {ready ? (
         <KeptNotes sync={ready.sync} kept={ready.kept} syncedAt={ready.syncedAt} theme={theme} />
       ) : null}
-      <TextInput
-        testID="receipt-search-field"
-        accessibilityLabel={SEARCH_LABEL}
-        placeholder={SEARCH_PLACEHOLDER}
-        placeholderTextColor={theme.colors.primary}
-        value={query}
-        onChangeText={onChangeText}
-        autoFocus
-        autoCorrect={false}
-        autoCapitalize="none"
-        inputMode="search"
-        enterKeyHint="search"
-        style={[styles.field, { color: theme.colors.primary, borderColor: theme.colors.primary }]}
-      />
+      {field}
       {ready && ready.kept > 0 ? (
         <Filters
           months={ready.months}
@@ -110,7 +135,7 @@ export function ReceiptSearchScreenBody(props: { initialQuery: string }): ReactE
         />
       ) : null}
       {ready ? <Results state={ready} theme={theme} /> : null}
-    </View>
+    </>
   );
 }
 
@@ -205,8 +230,41 @@ const Filters = memo(function Filters(props: FiltersProps): ReactElement {
   );
 });
 
+const primaryTexts = new WeakMap<ThemeData, TextStyle>();
+
+/** The theme's primary text colour as a style made once: drawn at every key, kept as CSS. */
+function primaryTextOf(theme: ThemeData): TextStyle {
+  let style = primaryTexts.get(theme);
+  if (!style) {
+    style = StyleSheet.create({ text: { color: theme.colors.primary } }).text;
+    primaryTexts.set(theme, style);
+  }
+  return style;
+}
+
+/**
+ * The result rows kept mounted, in screens. Every keystroke draws every mounted row again, so
+ * until the shopper scrolls the results only the screen in view is (the first ten rows, which
+ * fill it); once they scroll, half a screen either side as well, as the receipt list keeps.
+ */
+const TYPING_WINDOW_SCREENS = 1;
+const SCROLLING_WINDOW_SCREENS = 2;
+const FIRST_ROWS = 10;
+
 function Results(props: { state: ReceiptSearchReady; theme: ThemeData }): ReactElement {
   const { state, theme } = props;
+  const renderCard = useCallback(
+    ({ item }: { item: Receipt }) => (
+      <ReceiptCard receipt={item} theme={theme} onOpen={openReceipt} />
+    ),
+    [theme],
+  );
+  const [scrolled, setScrolled] = useState(false);
+  const onScroll = scrolled
+    ? undefined
+    : (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+        if (event.nativeEvent.contentOffset.y > 0) setScrolled(true);
+      };
   if (state.kept === 0 && !state.sync.running) return <NoReceipts theme={theme} />;
   return (
     <View style={styles.screen}>
@@ -214,7 +272,7 @@ function Results(props: { state: ReceiptSearchReady; theme: ThemeData }): ReactE
         testID="search-summary"
         role="status"
         aria-live="polite"
-        style={[styles.summary, { color: theme.colors.primary }]}
+        style={[styles.summary, primaryTextOf(theme)]}
       >
         {summaryText(state.results.length, state.totalCents)}
       </Text>
@@ -223,11 +281,12 @@ function Results(props: { state: ReceiptSearchReady; theme: ThemeData }): ReactE
         data={state.results}
         extraData={theme}
         keyExtractor={placeKey}
-        renderItem={({ item }) => <ReceiptCard receipt={item} theme={theme} onOpen={openReceipt} />}
+        renderItem={renderCard}
         getItemLayout={cardRowLayout}
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={3}
+        initialNumToRender={FIRST_ROWS}
+        maxToRenderPerBatch={FIRST_ROWS}
+        windowSize={scrolled ? SCROLLING_WINDOW_SCREENS : TYPING_WINDOW_SCREENS}
+        onScroll={onScroll}
         keyboardShouldPersistTaps="handled"
       />
     </View>

@@ -1,5 +1,7 @@
 import type { KeptListMeta, KeptSum } from '../../platform/receipt_store.types';
+import { inSlices } from '../../utils/slices';
 import type { KeptList } from './kept_list';
+import { decodeRow } from './kept_list';
 import type { KeptReceipts } from './kept_receipts';
 import type { Receipt } from './model/receipt';
 import type { ReceiptSync, SyncStatus } from './receipt_sync';
@@ -56,16 +58,19 @@ export class ReceiptLibrary implements ReceiptSource {
   async load(): Promise<LibraryContents> {
     const uid = this.uid();
     if (uid === null) return NOTHING;
-    const [receipts, productNames, meta] = await Promise.all([
-      this.list.receipts(uid, 0, Infinity),
+    const [rows, productNames, meta] = await Promise.all([
+      this.list.store.rows(uid, 0, Infinity),
       this.lines.productNames(uid),
       this.list.meta(uid),
     ]);
-    return {
-      receipts: receipts.filter((receipt): receipt is Receipt => receipt !== null),
-      productNames,
-      meta,
-    };
+    // Read in one request, so that the rows are one state of the copy; decoded in slices, so
+    // that ten thousand of them are not one long task in front of whatever the user does.
+    const receipts: Receipt[] = [];
+    await inSlices(rows, (row) => {
+      const receipt = decodeRow(row);
+      if (receipt !== null) receipts.push(receipt);
+    });
+    return { receipts, productNames, meta };
   }
 
   async sums(): Promise<LibrarySums> {

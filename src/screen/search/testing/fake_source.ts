@@ -18,6 +18,21 @@ export class FakeReceiptSource implements ReceiptSource {
   refreshes = 0;
   status: SyncStatus = NO_SYNC;
   private readonly listeners = new Set<(status: SyncStatus) => void>();
+  private readonly waiting: { count: number; resolve: () => void }[] = [];
+
+  /** Resolves once the kept receipts have been read `count` times in all. */
+  loaded(count: number): Promise<void> {
+    if (this.loads >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push({ count, resolve }));
+  }
+
+  private counted(): void {
+    this.loads += 1;
+    for (const waiter of this.waiting.filter(({ count }) => this.loads >= count)) {
+      this.waiting.splice(this.waiting.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  }
 
   subscribe(listener: (status: SyncStatus) => void): () => void {
     this.listeners.add(listener);
@@ -29,7 +44,7 @@ export class FakeReceiptSource implements ReceiptSource {
   }
 
   load(): Promise<LibraryContents> {
-    this.loads += 1;
+    this.counted();
     return Promise.resolve({
       receipts: this.receipts,
       productNames: this.productNames,
@@ -39,7 +54,7 @@ export class FakeReceiptSource implements ReceiptSource {
 
   /** The receipts added up as the summary beside the kept ones adds them. */
   sums(): Promise<LibrarySums> {
-    this.loads += 1;
+    this.counted();
     return Promise.resolve({
       sums: sumRows(this.receipts.map(keptRow)),
       kept: this.receipts.length,

@@ -38,7 +38,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (standIn) return { type: 'sourceFile', filePath: path.join(__dirname, standIn.file) };
   // react-native-svg's elements, imported one by one (src/platform/svg_shapes.tsx), from their
   // TypeScript source as the package's own "react-native" entry gives them: the native component
-  // specs are read from their types when they are bundled (Jest maps them alike, package.json).
+  // definitions are read from their types when they are bundled (Jest maps them alike, package.json).
   if (moduleName.startsWith(SVG_ELEMENTS) && platform !== 'web') {
     const source = `react-native-svg/src/elements/${moduleName.slice(SVG_ELEMENTS.length)}`;
     return context.resolveRequest(context, source, platform);

@@ -104,14 +104,13 @@ export const FIRST_PAINT_GOAL = Math.floor(1.1 * BLANK_APP.projectSettingsJsGzip
  * receipt store took the idb that Firebase pins, so that one copy is bundled (278,762 B before),
  * with about 1.3 KB to spare for the fixes of the day, not for features. 271,134 B later that
  * night, once the loading ring turned by CSS on the web and Animated with the list components
- * left the first paint (114,845 B instead of 151,504 B) for the shell's chunk; 500 B raised.
- * 271,529 B once the night's search and sync work had landed: 500 B raised again, for fixes.
- * The goal of 1.3 times the blank built alike (219,869 B) is out of reach with the pinned stack: the packages the
+ * left the first paint (114,845 B instead of 151,504 B) for the shell's chunk; 500 B raised. The goal of 1.3
+ * times the blank built alike (219,869 B) is out of reach with the pinned stack: the packages the
  * blank lacks (Firebase Auth, the tab view, lossless-json, content-type, idb) and the runtime
  * pieces that grow with them come to about 60 KB before any of the app's own code (42 KB);
  * docs/performance.md has the table (`npx tsx scripts/bench/byte_floor.ts`).
  */
-export const JS_GZIP_GOAL = 272_000;
+export const JS_GZIP_GOAL = 271_500;
 /**
  * The Android Hermes bytecode, compiled with its source map as a release build is (checked by
  * `npm run check:android`): 2,320,248 B on 2026-12-21 once react-native-svg's three drawn elements

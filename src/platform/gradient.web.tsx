@@ -2,7 +2,6 @@ import type { ReactElement } from 'react';
 import type { ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
-import { madeOnce } from '../utils/made_once';
 import type { GradientProps } from './gradient.types';
 
 /** By pair of colours: a list draws the same few shades on every card. */
@@ -10,15 +9,16 @@ const shades = new Map<string, ViewStyle>();
 
 /** The shade as a style made once: a kept style is CSS classes, a new object inline CSS. */
 function shadeOf(top: string, bottom: string): ViewStyle {
-  return madeOnce(
-    shades,
-    `${top}\n${bottom}`,
-    () =>
-      StyleSheet.create({
-        // @ts-expect-error: react-native-web passes backgroundImage through as CSS.
-        shade: { backgroundImage: `linear-gradient(180deg, ${top}, ${bottom})` },
-      }).shade,
-  );
+  const key = `${top}\n${bottom}`;
+  let shade = shades.get(key);
+  if (!shade) {
+    shade = StyleSheet.create({
+      // @ts-expect-error: react-native-web passes backgroundImage through as CSS.
+      shade: { backgroundImage: `linear-gradient(180deg, ${top}, ${bottom})` },
+    }).shade;
+    shades.set(key, shade);
+  }
+  return shade;
 }
 
 /**

@@ -3,7 +3,6 @@ import { useEffect, useState } from 'react';
 import type { ColorValue, TextStyle } from 'react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { madeOnce } from '../utils/made_once';
 import { unawaited } from './error_scope_core';
 import { decorative } from './icon_font_access';
 import type { GlyphProps } from './icon_font.types';
@@ -45,11 +44,13 @@ const sized = new Map<string, TextStyle>();
 // Kept styles rather than new objects at every draw: the web build turns a kept style into CSS
 // classes once, and a new object into inline styles at every draw of every glyph.
 function sizedOf(size: number, color: ColorValue | undefined): TextStyle {
-  return madeOnce(
-    sized,
-    `${size} ${String(color)}`,
-    () => StyleSheet.create({ sized: { fontSize: size, color } }).sized,
-  );
+  const key = `${size} ${String(color)}`;
+  let style = sized.get(key);
+  if (!style) {
+    style = StyleSheet.create({ sized: { fontSize: size, color } }).sized;
+    sized.set(key, style);
+  }
+  return style;
 }
 
 /** On the web a bundled asset's `require` gives its address (or an object that holds it). */

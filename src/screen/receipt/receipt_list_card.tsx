@@ -7,7 +7,6 @@ import type { Receipt } from '../../service/receipt/model/receipt';
 import type { ThemeData } from '../../theme';
 import { merchantColorOf, onTertiaryOf } from '../../theme';
 import { timeAgoFromDate } from '../../utils/korva_helper';
-import { madeOnce } from '../../utils/made_once';
 import { padTwoDigits } from '../../utils/receipt_helper';
 import type { BrandGlyphName, SolidGlyphName } from '../../widgets/icons/glyphs';
 import { BrandGlyph, SolidGlyph } from '../../widgets/icons/icons';
@@ -86,14 +85,24 @@ const merchantStyles = new Map<string, TextStyle>();
 // Styles made once and kept rather than new objects at every draw: the web build turns a kept
 // style into CSS classes once, and a new object into inline styles at every draw of every card.
 function cardStylesOf(theme: ThemeData): ThemedCardStyles {
-  return madeOnce(themedStyles, theme, () => ({
-    text: StyleSheet.create({ text: { color: onTertiaryOf(theme) } }).text,
-    shade: [theme.colors.onSurface, theme.colors.surface],
-  }));
+  let themed = themedStyles.get(theme);
+  if (!themed) {
+    themed = {
+      text: StyleSheet.create({ text: { color: onTertiaryOf(theme) } }).text,
+      shade: [theme.colors.onSurface, theme.colors.surface],
+    };
+    themedStyles.set(theme, themed);
+  }
+  return themed;
 }
 
 function merchantStyleOf(color: string): TextStyle {
-  return madeOnce(merchantStyles, color, () => StyleSheet.create({ merchant: { color } }).merchant);
+  let style = merchantStyles.get(color);
+  if (!style) {
+    style = StyleSheet.create({ merchant: { color } }).merchant;
+    merchantStyles.set(color, style);
+  }
+  return style;
 }
 
 /** One receipt as a row of the list: merchant, item count, date, amount and payment glyph. */

@@ -14,7 +14,6 @@ import type { Receipt } from '../../service/receipt/model/receipt';
 import { ReceiptLibrary } from '../../service/receipt/receipt_library';
 import type { ThemeData } from '../../theme';
 import { useTheme } from '../../theme';
-import { madeOnce } from '../../utils/made_once';
 import { formatCents } from '../../utils/money';
 import { ScreenHeading } from '../../widgets/screen_heading';
 import type { YearMonth } from '../../utils/receipt_match';
@@ -235,11 +234,12 @@ const primaryTexts = new WeakMap<ThemeData, TextStyle>();
 
 /** The theme's primary text colour as a style made once: drawn at every key, kept as CSS. */
 function primaryTextOf(theme: ThemeData): TextStyle {
-  return madeOnce(
-    primaryTexts,
-    theme,
-    () => StyleSheet.create({ text: { color: theme.colors.primary } }).text,
-  );
+  let style = primaryTexts.get(theme);
+  if (!style) {
+    style = StyleSheet.create({ text: { color: theme.colors.primary } }).text;
+    primaryTexts.set(theme, style);
+  }
+  return style;
 }
 
 /**
